@@ -1,0 +1,58 @@
+import type { KeyValueStore } from './store'
+import type { HttpClient, SavedFiles } from './http'
+import type { AppEventBus } from './events'
+import type { DeviceInfo } from './device'
+import type { Dialogs } from './dialogs'
+import type { Navigation } from './navigation'
+import type { SystemHandoffs } from './system'
+import type { RandomSource } from './random'
+import type { PlatformLog } from './log'
+import type { Media } from './media'
+import type { RichText } from './webview'
+import type { LayoutQueries } from './layout'
+
+/**
+ * Everything the app needs from the platform it runs on. The app reaches the platform only
+ * through `platform()`; tests install a fake with `installPlatform`.
+ * Kinds not in this record yet (push, payments, WeChat, installer, QR, consent prompt)
+ * have their interfaces beside this file and join the record with the features that use them.
+ */
+export interface Platform {
+  store: KeyValueStore
+  http: HttpClient
+  savedFiles: SavedFiles
+  events: AppEventBus
+  device: DeviceInfo
+  dialogs: Dialogs
+  navigation: Navigation
+  system: SystemHandoffs
+  random: RandomSource
+  log: PlatformLog
+  media: Media
+  richText: RichText
+  layout: LayoutQueries
+}
+
+let current: Platform | null = null
+
+export function installPlatform(next: Platform): void {
+  current = next
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed')
+  return current
+}
+
+export type * from './store'
+export type * from './http'
+export type * from './events'
+export type * from './device'
+export type * from './dialogs'
+export type * from './navigation'
+export type * from './system'
+export type * from './random'
+export type * from './log'
+export type * from './media'
+export type * from './webview'
+export type * from './layout'

@@ -1,0 +1,41 @@
+/** A file picked on the device. */
+export interface PickedFile {
+  /** Local path the uploader can read (in the web build a `blob:` URL). */
+  path: string
+  /** Name given by the platform; "" when it gives none. */
+  name: string
+  size: number
+  /** MIME type given by the platform; "" when it gives none. */
+  type: string
+}
+
+export type PickOutcome = { kind: 'picked'; files: PickedFile[] } | { kind: 'cancelled' }
+
+export interface ImagePickOptions {
+  count: number
+  /** Where from: album, camera or both. */
+  sources?: ('album' | 'camera')[]
+  compressed?: boolean
+}
+
+export interface VideoPickOptions {
+  sources?: ('album' | 'camera')[]
+  compressed?: boolean
+}
+
+export interface FilePickOptions {
+  count: number
+  /** MIME types or extensions the chooser offers; all when absent. */
+  accept?: string[]
+}
+
+export interface Media {
+  pickImages(options: ImagePickOptions): Promise<PickOutcome>
+  pickVideo(options: VideoPickOptions): Promise<PickOutcome>
+  /** Null when the platform has no file-system picker. */
+  readonly pickFiles: ((options: FilePickOptions) => Promise<PickOutcome>) | null
+  saveImageToAlbum(path: string): Promise<{ ok: true } | { ok: false; errMsg: string }>
+  previewImages(urls: string[], current: number): void
+  /** Exports a canvas drawing as PNG at a local path. */
+  canvasToPng(canvas: unknown): Promise<string>
+}

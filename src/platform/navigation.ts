@@ -1,0 +1,73 @@
+/** Query parameters of a page, as texts. */
+export type PageQuery = Record<string, string>
+
+/** One page on the stack. */
+export interface OpenPage {
+  /** Unique for the life of the app. */
+  id: number
+  /** Registry path without leading slash, e.g. "pages/merchant/tasks". */
+  route: string
+  query: PageQuery
+  /** The URL it was opened with, e.g. "/pages/merchant/tasks?status=completed". */
+  url: string
+}
+
+export type NavigationKind = 'open' | 'replace' | 'relaunch' | 'back'
+
+export interface NavigationAttempt {
+  kind: NavigationKind
+  /** Target URL; for "back", the URL of the page that would be shown. */
+  url: string
+  /** Registry path of the target. */
+  route: string
+  /** The top page before the navigation, if any. */
+  from: OpenPage | null
+}
+
+/** Return false to refuse the navigation. */
+export type NavigationGuard = (attempt: NavigationAttempt) => boolean
+
+export type NavigationOutcome =
+  | { ok: true }
+  | { ok: false; reason: 'unknown-page' | 'refused' | 'nothing-to-go-back-to' }
+
+/** The screen layer: a stack of live pages, only the top one shown. */
+export interface Navigation {
+  /** Opens a page on top of the current one. */
+  open(url: string): Promise<NavigationOutcome>
+  /** Replaces the top page. */
+  replace(url: string): Promise<NavigationOutcome>
+  /** Closes every page and opens this one. */
+  relaunch(url: string): Promise<NavigationOutcome>
+  /** Closes `delta` pages (default 1); the bottom page is never closed. */
+  back(delta?: number): Promise<NavigationOutcome>
+  /** The open pages, bottom first. */
+  pages(): readonly OpenPage[]
+  /** Sets (or with null, removes) the guard that may refuse navigations. */
+  setGuard(guard: NavigationGuard | null): void
+  /** Stops the pull-down refresh indicator of the top page. */
+  stopPullDownRefresh(): void
+  /** Scrolls the top page. */
+  pageScrollTo(scrollTop: number, durationMs?: number): void
+}
+
+/** What the screen layer needs to know of each page it can show. */
+export interface PageDefinition {
+  /** Registry path without leading slash. */
+  route: string
+  title: string
+  /** Pages with the platform's navigation bar; all others draw their own header. */
+  systemBar?: {
+    title: string
+    /** One text button on the right of the bar (its taps reach the page's title-bar button handler). */
+    buttonText?: string
+    /** "white": white bar on a light grey page. */
+    theme?: 'default' | 'white'
+  }
+  /** The page itself does not scroll. */
+  noScroll?: boolean
+  /** The swipe-back gesture is off. */
+  noSwipeBack?: boolean
+  /** The page's component, loaded lazily. */
+  load: () => Promise<unknown>
+}
