@@ -10,6 +10,7 @@ import type { PlatformLog } from './log'
 import type { Media } from './media'
 import type { RichText } from './webview'
 import type { LayoutQueries } from './layout'
+import type { AppLifecycle } from './lifecycle'
 
 /**
  * Everything the app needs from the platform it runs on. The app reaches the platform only
@@ -31,6 +32,7 @@ export interface Platform {
   media: Media
   richText: RichText
   layout: LayoutQueries
+  lifecycle: AppLifecycle
 }
 
 let current: Platform | null = null
@@ -56,3 +58,4 @@ export type * from './log'
 export type * from './media'
 export type * from './webview'
 export type * from './layout'
+export type * from './lifecycle'

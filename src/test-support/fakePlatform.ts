@@ -222,6 +222,30 @@ export class FakeMedia {
   async canvasToPng() { return 'temp://canvas.png' }
 }
 
+/** Foreground state the test switches with `hide()` and `show()`. */
+export class FakeLifecycle {
+  foreground = true
+  private readonly showHandlers = new Set<() => void>()
+  private readonly hideHandlers = new Set<() => void>()
+  isForeground() { return this.foreground }
+  onShow(handler: () => void) {
+    this.showHandlers.add(handler)
+    return () => void this.showHandlers.delete(handler)
+  }
+  onHide(handler: () => void) {
+    this.hideHandlers.add(handler)
+    return () => void this.hideHandlers.delete(handler)
+  }
+  show(): void {
+    this.foreground = true
+    for (const handler of [...this.showHandlers]) handler()
+  }
+  hide(): void {
+    this.foreground = false
+    for (const handler of [...this.hideHandlers]) handler()
+  }
+}
+
 export interface FakePlatform extends Platform {
   store: FakeStore
   http: FakeHttp
@@ -231,6 +255,7 @@ export interface FakePlatform extends Platform {
   device: FakeDevice
   system: FakeSystem
   media: FakeMedia
+  lifecycle: FakeLifecycle
   logLines: string[]
 }
 
@@ -266,6 +291,7 @@ export function installFakePlatform(): FakePlatform {
       box: () => ({ top: 0, left: 0, width: 0, height: 0 }),
       watchVisibility: () => () => {},
     },
+    lifecycle: new FakeLifecycle(),
     logLines,
   }
   installPlatform(fake)
