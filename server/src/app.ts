@@ -1,0 +1,129 @@
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { AppContext } from './context.js'
+import { openDatabase } from './db.js'
+import { fail, Refusal, Texts } from './reply.js'
+import { authRoutes } from './routes/auth.js'
+import { codeRoutes } from './routes/codes.js'
+import { devRoutes } from './routes/dev.js'
+import { launchRoutes } from './routes/launch.js'
+import { messageRoutes } from './routes/messages.js'
+import { userRoutes } from './routes/user.js'
+import { seedDemoMerchant } from './seed.js'
+import { registerStatic } from './static.js'
+
+export interface ServerOptions {
+  /** Folder of the database file and of `uploads/`. */
+  dataDir: string
+  /** The database file; `:memory:` in tests. Default `<dataDir>/zarvo.sqlite`. */
+  dbPath?: string
+  /** The built app; may be absent. */
+  staticDir?: string
+  /** Turns on the `/dev/` helpers and open CORS for the dev server. */
+  localMode?: boolean
+  demoAccount?: string
+  demoPassword?: string
+  logger?: FastifyServerOptions['logger']
+  /** The clock, milliseconds since 1970. */
+  now?: () => number
+}
+
+export const DEFAULT_DEMO_ACCOUNT = 'demo'
+export const DEFAULT_DEMO_PASSWORD = 'demo123'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The database and clock the routes use (tests read the database through it). */
+    ctx: AppContext
+  }
+}
+
+/** Answers an API-shaped path with an envelope, anything else with plain text. */
+function isApiPath(url: string): boolean {
+  return url.startsWith('/api/') || url.startsWith('/dev/') || url === '/api' || url === '/dev'
+}
+
+/**
+ * Fastify's per-request records are replaced by one line per call (see onResponse), and its
+ * "listening" line by the one main.ts prints with the real port.
+ */
+class OneLinePerRequest extends LogController {
+  override serverListening(): void {}
+}
+
+function allowCrossOrigin(app: FastifyInstance): void {
+  // Local mode only: the Vite dev server runs on another port and calls the API directly
+  // when not proxied. The token travels in a header, never in a cookie, so no credentials.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin
+    if (!origin || !isApiPath(request.url)) return
+    reply.header('access-control-allow-origin', origin)
+    reply.header('vary', 'Origin')
+    reply.header('access-control-allow-headers', 'content-type, token')
+    reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
+    reply.header('access-control-max-age', '600')
+    if (request.method === 'OPTIONS') return reply.code(204).send()
+  })
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new OneLinePerRequest({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+  })
+  const now = options.now ?? Date.now
+  const seconds = () => Math.floor(now() / 1000)
+  mkdirSync(options.dataDir, { recursive: true })
+  const db = openDatabase(options.dbPath ?? join(options.dataDir, 'zarvo.sqlite'), seconds())
+  const ctx: AppContext = { db, now, seconds, localMode: options.localMode === true, log: app.log }
+  app.decorate('ctx', ctx)
+  app.decorateRequest('auth', null)
+  app.addHook('onClose', async () => db.close())
+
+  app.addHook('onResponse', async (request, reply) => {
+    // One line per call; headers (the token) and bodies (passwords) are never logged.
+    request.log.info(`${request.method} ${request.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+  })
+
+  app.setErrorHandler(async (error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) return reply.code(error.httpStatus).send(error.envelope())
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed')
+      return reply.code(500).send(fail(Texts.serverError, 'server_error'))
+    }
+    if (status === 413) return reply.code(413).send(fail(Texts.bodyTooLarge, 'body_too_large'))
+    if (!isApiPath(request.url)) {
+      // Static files: a refused path (".." and the like) looks like a missing one.
+      return reply.code(404).type('text/plain; charset=utf-8').send('未找到')
+    }
+    if (status === 404) return reply.code(404).send(fail(Texts.notFound, 'not_found'))
+    // Broken JSON, an empty JSON body, a body type we do not read, a refused path...
+    return reply.code(status).send(fail(Texts.badRequest, 'bad_request'))
+  })
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (isApiPath(request.url)) return reply.code(404).send(fail(Texts.notFound, 'not_found'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('未找到')
+  })
+
+  if (ctx.localMode) allowCrossOrigin(app)
+
+  authRoutes(app, ctx)
+  codeRoutes(app, ctx)
+  userRoutes(app, ctx)
+  launchRoutes(app, ctx)
+  messageRoutes(app, ctx)
+  if (ctx.localMode) devRoutes(app, ctx)
+  registerStatic(app, options.staticDir, join(options.dataDir, 'uploads'))
+
+  app.addHook('onReady', async () => {
+    await seedDemoMerchant(ctx, {
+      account: options.demoAccount ?? DEFAULT_DEMO_ACCOUNT,
+      password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    })
+  })
+  return app
+}

@@ -1,0 +1,54 @@
+import { resolve } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { buildServer, DEFAULT_DEMO_ACCOUNT, DEFAULT_DEMO_PASSWORD } from './app.js'
+import { plainLogStream } from './logStream.js'
+
+const port = Number(process.env.PORT ?? '8080')
+const host = process.env.HOST ?? '127.0.0.1'
+const dataDir = resolve(process.env.DATA_DIR ?? '.data')
+const staticDir = resolve(process.env.STATIC_DIR ?? 'dist')
+const localMode = process.env.ZARVO_LOCAL_MODE === '1'
+const demoAccount = process.env.DEMO_ACCOUNT || DEFAULT_DEMO_ACCOUNT
+const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number (0 picks a free one), not "${process.env.PORT}"`)
+  process.exit(1)
+}
+
+const app = buildServer({
+  dataDir,
+  staticDir,
+  localMode,
+  demoAccount,
+  demoPassword,
+  logger: { level: process.env.LOG_LEVEL ?? 'info', stream: plainLogStream(process.stdout) },
+})
+
+try {
+  await app.listen({ port, host })
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error)
+  process.exit(1)
+}
+
+const address = app.server.address() as AddressInfo
+const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address
+console.log(`Server listening at http://${shownHost}:${address.port}`)
+console.log(`Data folder: ${dataDir}`)
+console.log(`App build: ${staticDir}`)
+console.log(`Local mode (/dev/ helpers): ${localMode ? 'on' : 'off'}`)
+// The seeded local demo account is documentation, so its password is shown on purpose.
+console.log(`Demo merchant account: ${demoAccount}  password: ${demoPassword}  (set when the data folder is new)`)
+
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}

@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify'
+import { peekCode } from '../codes.js'
+import type { AppContext } from '../context.js'
+import { fieldsOf, idField, textField } from '../input.js'
+import { setLaunchWebview } from '../launchPage.js'
+import { clearFailures } from '../loginThrottle.js'
+import { insertMessage, unreadSummary } from '../messages.js'
+import { ok, Refusal } from '../reply.js'
+import { findUserByAccount } from '../users.js'
+
+const MAX_MESSAGES_PER_CALL = 1000
+
+/**
+ * Helpers for tests and demonstrations, registered only in local mode: they read what a phone
+ * would receive and set what the operator would configure.
+ */
+export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/dev/verification-code', async (request) => {
+    const fields = fieldsOf(request)
+    const found = peekCode(ctx, textField(fields, 'target'), textField(fields, 'event').trim() || 'register')
+    if (!found) throw new Refusal('没有找到验证码', 'not_found')
+    return ok(found)
+  })
+
+  app.post('/dev/launch-webview', async (request) => {
+    const fields = fieldsOf(request)
+    const url = fields.url
+    if (url !== null && typeof url !== 'string') throw new Refusal('url 需为文本或 null', 'invalid_url')
+    if (fields.show !== undefined && typeof fields.show !== 'boolean') throw new Refusal('show 需为布尔值', 'invalid_show')
+    const show = fields.show ?? true
+    return ok(setLaunchWebview(ctx, url === null || url.trim() === '' ? null : url, show))
+  })
+
+  app.post('/dev/reset-login-throttle', async (request) => {
+    const account = textField(fieldsOf(request), 'account').trim()
+    if (account === '') {
+      clearFailures(ctx)
+    } else {
+      const user = findUserByAccount(ctx, account, 'merchant')
+      clearFailures(ctx, `name:${account.toLowerCase()}`)
+      if (user) clearFailures(ctx, `user:${user.id}`)
+    }
+    return ok(null)
+  })
+
+  app.post('/dev/messages', async (request) => {
+    const fields = fieldsOf(request)
+    const user = findUserByAccount(ctx, textField(fields, 'account').trim(), 'merchant')
+    if (!user) throw new Refusal('账号不存在', 'account_not_found')
+    const count = fields.count === undefined ? 1 : idField(fields, 'count')
+    if (count === 0 || count > MAX_MESSAGES_PER_CALL) throw new Refusal(`count 需为 1-${MAX_MESSAGES_PER_CALL}`, 'invalid_count')
+    const title = textField(fields, 'title')
+    ctx.db.transaction(() => {
+      for (let index = 1; index <= count; index += 1) {
+        insertMessage(ctx, {
+          userId: user.id,
+          role: 'merchant',
+          messageType: textField(fields, 'message_type') || 'system',
+          title: title === '' ? `测试消息 ${index}` : title,
+          summary: textField(fields, 'summary'),
+          content: textField(fields, 'content'),
+          contentType: textField(fields, 'content_type') || 'text',
+          route: textField(fields, 'route'),
+          bizType: textField(fields, 'biz_type'),
+          bizId: idField(fields, 'biz_id') || null,
+        })
+      }
+    })()
+    return ok({ created: count, unread: unreadSummary(ctx, user.id, 'merchant') })
+  })
+}

@@ -1,0 +1,72 @@
+import Database from 'better-sqlite3'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../src/app.js'
+import { loadMigrations, migrate } from '../src/db.js'
+import { login } from './support.js'
+
+const folders: string[] = []
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true })
+})
+
+function folder(): string {
+  const path = mkdtempSync(join(tmpdir(), 'zarvo-db-test-'))
+  folders.push(path)
+  return path
+}
+
+describe('database', () => {
+  it('keeps one WAL-mode file in the data folder and seeds the demo merchant only once', async () => {
+    const dataDir = folder()
+    for (let start = 0; start < 2; start += 1) {
+      const app = buildServer({ dataDir })
+      await app.ready()
+      expect(app.ctx.db.pragma('journal_mode', { simple: true })).toBe('wal')
+      await app.close()
+    }
+    const db = new Database(join(dataDir, 'zarvo.sqlite'), { readonly: true })
+    expect(db.prepare('SELECT username FROM users').all()).toEqual([{ username: 'demo' }])
+    expect(db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual({ n: 3 })
+    expect(db.prepare('SELECT version, name FROM schema_migrations').all()).toEqual([{ version: 1, name: 'init' }])
+    db.close()
+  })
+
+  it('keeps the demo password changed after the first start', async () => {
+    const dataDir = folder()
+    const first = buildServer({ dataDir })
+    await first.ready()
+    await first.close()
+    const second = buildServer({ dataDir, demoPassword: 'changed' })
+    await second.ready()
+    expect((await login(second, 'demo', 'demo123')).body.code).toBe(1)
+    expect((await login(second, 'demo', 'changed')).body.code).toBe(0)
+    await second.close()
+  })
+
+  it('applies new numbered migrations in order, once each', () => {
+    const dir = folder()
+    mkdirSync(join(dir, 'migrations'))
+    writeFileSync(join(dir, 'migrations', '002_second.sql'), 'INSERT INTO log (step) VALUES (2);')
+    writeFileSync(join(dir, 'migrations', '001_first.sql'), 'CREATE TABLE log (step INTEGER); INSERT INTO log (step) VALUES (1);')
+    writeFileSync(join(dir, 'migrations', 'notes.txt'), 'not a migration')
+    const db = new Database(':memory:')
+    expect(migrate(db, loadMigrations(join(dir, 'migrations')))).toEqual([1, 2])
+    writeFileSync(join(dir, 'migrations', '003_third.sql'), 'INSERT INTO log (step) VALUES (3);')
+    expect(migrate(db, loadMigrations(join(dir, 'migrations')))).toEqual([3])
+    expect(db.prepare('SELECT step FROM log').all()).toEqual([{ step: 1 }, { step: 2 }, { step: 3 }])
+    db.close()
+  })
+
+  it('leaves no trace of a migration that fails half-way', () => {
+    const dir = folder()
+    writeFileSync(join(dir, '001_broken.sql'), 'CREATE TABLE half (id INTEGER); INSERT INTO nowhere VALUES (1);')
+    const db = new Database(':memory:')
+    expect(() => migrate(db, loadMigrations(dir))).toThrow()
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").all()).toEqual([])
+    expect(db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({ n: 0 })
+    db.close()
+  })
+})

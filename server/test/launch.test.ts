@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest'
+import { demoToken, get, post, startTestServer } from './support.js'
+
+const LAUNCH = '/api/zarvoconfig/merchantlaunchwebview'
+
+describe('launch web page', () => {
+  it('has none configured at first', async () => {
+    const { app } = await startTestServer()
+    expect((await get(app, LAUNCH)).body).toEqual({ code: 1, msg: '操作成功', data: { show: false, url: '', id: 0 } })
+  })
+
+  it('answers the page the operator set, with a new id each time, and none once removed', async () => {
+    const { app } = await startTestServer()
+    await post(app, '/dev/launch-webview', { url: 'https://promo.example.com/spring' })
+    expect((await get(app, LAUNCH)).body.data).toEqual({ show: true, url: 'https://promo.example.com/spring', id: 1 })
+
+    await post(app, '/dev/launch-webview', { url: 'http://promo.example.com/summer', show: false })
+    expect((await get(app, LAUNCH)).body.data).toEqual({ show: false, url: 'http://promo.example.com/summer', id: 2 })
+
+    await post(app, '/dev/launch-webview', { url: null })
+    expect((await get(app, LAUNCH)).body.data).toEqual({ show: false, url: '', id: 0 })
+
+    await post(app, '/dev/launch-webview', { url: 'https://promo.example.com/autumn' })
+    expect((await get(app, LAUNCH)).body.data).toMatchObject({ id: 3 })
+  })
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'promo.example.com', 'data:text/html,hi'])(
+    'refuses to set %s as the launch page',
+    async (url) => {
+      const { app } = await startTestServer()
+      const reply = await post(app, '/dev/launch-webview', { url })
+      expect(reply.body).toEqual({ code: 0, msg: '启动页地址需以 http:// 或 https:// 开头', data: { error_code: 'invalid_url' } })
+      expect((await get(app, LAUNCH)).body.data).toEqual({ show: false, url: '', id: 0 })
+    },
+  )
+
+  it('answers the launch page whatever token comes with the call', async () => {
+    const { app } = await startTestServer()
+    const reply = await get(app, LAUNCH, {}, 'an-old-token')
+    expect(reply.status).toBe(200)
+    expect(reply.body.code).toBe(1)
+  })
+
+  it('records that a signed-in merchant viewed the page', async () => {
+    const { app } = await startTestServer()
+    await post(app, '/dev/launch-webview', { url: 'https://promo.example.com/spring' })
+    const token = await demoToken(app)
+    expect((await post(app, '/api/zarvoconfig/merchantlaunchviewed', { id: 1 }, token)).body.code).toBe(1)
+    expect(app.ctx.db.prepare('SELECT user_id, launch_id FROM launch_page_views').all()).toEqual([{ user_id: 1, launch_id: 1 }])
+  })
+
+  it.each([0, -1, 'abc', 1.5])('refuses to record a view of page id %s', async (id) => {
+    const { app } = await startTestServer()
+    const token = await demoToken(app)
+    const reply = await post(app, '/api/zarvoconfig/merchantlaunchviewed', { id }, token)
+    expect(reply.body).toEqual({ code: 0, msg: '缺少启动页ID', data: { error_code: 'invalid_id' } })
+  })
+})

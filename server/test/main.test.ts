@@ -1,0 +1,48 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { expect, it } from 'vitest'
+
+const root = join(import.meta.dirname, '..', '..')
+
+it('starts on a free port, prints its address and the demo account, and logs no token', { timeout: 30000 }, async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zarvo-main-test-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-build'), ZARVO_LOCAL_MODE: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+  try {
+    const baseUrl = await new Promise<string>((resolve, reject) => {
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString()
+        const match = /^Server listening at (http:\/\/127\.0\.0\.1:(\d+))$/m.exec(output)
+        if (match && match[2] !== '0') resolve(match[1])
+      }
+      child.stdout.on('data', onData)
+      child.stderr.on('data', onData)
+      void exited.then((code) => reject(new Error(`server exited with ${code}:\n${output}`)))
+    })
+    const response = await fetch(`${baseUrl}/api/zarvoauth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account: 'demo', password: 'demo123', identity_type: 'merchant' }),
+    })
+    const body = (await response.json()) as { code: number; data: { userinfo: { token: string } } }
+    expect(body.code).toBe(1)
+    const unread = await fetch(`${baseUrl}/api/zarvomessage/unread`, { headers: { token: body.data.userinfo.token } })
+    expect(unread.status).toBe(200)
+
+    child.kill('SIGTERM')
+    expect(await exited).toBe(0)
+    expect(output).toContain('Demo merchant account: demo  password: demo123')
+    expect(output).toContain('POST /api/zarvoauth/login 200')
+    expect(output).not.toContain(body.data.userinfo.token)
+  } finally {
+    child.kill('SIGKILL')
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+})

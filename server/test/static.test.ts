@@ -1,0 +1,102 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { startTestServer } from './support.js'
+
+const SECRET = 'outside the uploads folder'
+const folders: string[] = []
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true })
+})
+
+function folder(): string {
+  const path = mkdtempSync(join(tmpdir(), 'zarvo-static-test-'))
+  folders.push(path)
+  return path
+}
+
+/** A data folder with a file outside `uploads/`, and a few uploads. */
+function dataFolder(): string {
+  const dataDir = folder()
+  writeFileSync(join(dataDir, 'secret.txt'), SECRET)
+  mkdirSync(join(dataDir, 'uploads', '2026', '01'), { recursive: true })
+  writeFileSync(join(dataDir, 'uploads', '2026', '01', 'shop.png'), 'picture bytes')
+  writeFileSync(join(dataDir, 'uploads', '.hidden'), SECRET)
+  return dataDir
+}
+
+function builtApp(): string {
+  const dist = folder()
+  mkdirSync(join(dist, 'assets'))
+  mkdirSync(join(dist, 'static'))
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>built app</title>')
+  writeFileSync(join(dist, 'assets', 'index-Ab3dE_9x.js'), 'console.log(1)')
+  writeFileSync(join(dist, 'static', 'logo.png'), 'logo')
+  return dist
+}
+
+describe('uploaded files', () => {
+  it('serves a file inside the uploads folder', async () => {
+    const { app } = await startTestServer({ dataDir: dataFolder() })
+    const response = await app.inject({ method: 'GET', url: '/uploads/2026/01/shop.png' })
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toBe('picture bytes')
+    expect(response.headers['content-type']).toBe('image/png')
+  })
+
+  it.each([
+    '/uploads/../secret.txt',
+    '/uploads/%2e%2e/secret.txt',
+    '/uploads/..%2fsecret.txt',
+    '/uploads/%2e%2e%2fsecret.txt',
+    '/uploads/2026/../../secret.txt',
+    '/uploads/2026/01/..%2f..%2f..%2fsecret.txt',
+    '/uploads/..%5csecret.txt',
+    '/uploads/.hidden',
+    '/uploads/%2ehidden',
+  ])('refuses %s', async (url) => {
+    const { app } = await startTestServer({ dataDir: dataFolder() })
+    const response = await app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(404)
+    expect(response.body).not.toContain(SECRET)
+  })
+
+  it.each(['/uploads/', '/uploads/2026', '/uploads/2026/', '/uploads/2026/01/'])('lists no folder at %s', async (url) => {
+    const { app } = await startTestServer({ dataDir: dataFolder() })
+    const response = await app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(404)
+    expect(response.body).not.toContain('shop.png')
+  })
+})
+
+describe('the built app', () => {
+  it('says so at / when the app is not built', async () => {
+    const { app } = await startTestServer({ staticDir: join(folder(), 'dist') })
+    const response = await app.inject({ method: 'GET', url: '/' })
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toContain('应用尚未构建')
+  })
+
+  it('serves index.html at / without caching and hashed assets for a year', async () => {
+    const { app } = await startTestServer({ staticDir: builtApp() })
+    const index = await app.inject({ method: 'GET', url: '/' })
+    expect(index.body).toContain('built app')
+    expect(index.headers['cache-control']).toBe('no-cache')
+
+    const asset = await app.inject({ method: 'GET', url: '/assets/index-Ab3dE_9x.js' })
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+
+    const picture = await app.inject({ method: 'GET', url: '/static/logo.png' })
+    expect(picture.statusCode).toBe(200)
+    expect(picture.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('keeps API paths answering envelopes next to the app files', async () => {
+    const { app } = await startTestServer({ staticDir: builtApp() })
+    const response = await app.inject({ method: 'GET', url: '/api/nowhere' })
+    expect(response.statusCode).toBe(404)
+    expect(response.json()).toMatchObject({ code: 0, msg: '接口不存在' })
+  })
+})

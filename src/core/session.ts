@@ -1,0 +1,76 @@
+import { platform } from '@/platform'
+import { getRoleToken, tokenKey, type Role } from './runtimeConfig'
+import { clearResourceSession, getResourceSessionKey } from './resourceCache'
+import { loginRequiredMessage, roleScopedPath } from './roles'
+import { STORAGE_KEYS, readJsonRecord, removeKey, writeValue } from './storageKeys'
+
+export { clearResourceSession, getResourceSessionKey, loginRequiredMessage }
+
+/** Pages from which a missing session must not redirect (they are where the user signs in). */
+const SIGN_IN_ROUTES: readonly string[] = ['pages/auth/login', 'pages/auth/register']
+
+/** The role whose redirect to the sign-in screen is under way; "" when none. In memory only. */
+let redirectingRole: Role | '' = ''
+
+/** Stores the role's new token; the old session's cache entries go, so they never reach the new one. */
+export function saveToken(token: string, role: Role): void {
+  const next = token.trim()
+  const previous = getRoleToken(role)
+  if (previous && previous !== next) clearResourceSession(role, previous)
+  writeValue(tokenKey(role), next)
+}
+
+/**
+ * Signs a role out (or both roles, without a role). A rejected token keeps the pending push
+ * navigation (`keepPendingPush`) so that a tap made while signed out is still honoured.
+ */
+export function clearToken(role?: Role, keepPendingPush = false): void {
+  if (!keepPendingPush) clearPendingPushNavigation(role)
+  if (role) {
+    clearResourceSession(role)
+    removeKey(tokenKey(role))
+    return
+  }
+  clearResourceSession('merchant')
+  clearResourceSession('creator')
+  removeKey(STORAGE_KEYS.merchantToken)
+  removeKey(STORAGE_KEYS.creatorToken)
+  removeKey(STORAGE_KEYS.legacyToken)
+}
+
+/** Leaves a pending push navigation of the other role alone; drops every other one. */
+export function clearPendingPushNavigation(role?: Role): void {
+  if (role) {
+    const record = readJsonRecord(STORAGE_KEYS.pendingPushNavigation)
+    const recordRole = record?.role
+    if (typeof recordRole === 'string' && recordRole !== '' && recordRole !== role) return
+  }
+  removeKey(STORAGE_KEYS.pendingPushNavigation)
+}
+
+/** The token inside the sign-in reply's `userinfo`. */
+export function extractLoginToken(reply: unknown): string {
+  const userinfo = typeof reply === 'object' && reply !== null ? (reply as { userinfo?: unknown }).userinfo : undefined
+  const token = typeof userinfo === 'object' && userinfo !== null ? (userinfo as { token?: unknown }).token : undefined
+  if (typeof token !== 'string' || token.trim() === '') throw new Error('登录成功但未返回 token')
+  return token
+}
+
+/**
+ * Sends the user to the sign-in screen once, however many calls fail at the same moment,
+ * and never from the sign-in or registration screen itself.
+ */
+export async function redirectToLogin(role: Role): Promise<void> {
+  if (redirectingRole === role) return
+  const top = platform().navigation.pages().at(-1)
+  if (top && SIGN_IN_ROUTES.includes(top.route)) return
+  redirectingRole = role
+  try {
+    await platform().navigation.replace(roleScopedPath('/pages/auth/login', role))
+  } catch {
+    // A failed navigation leaves the user where they are; the next failing call may try again.
+  } finally {
+    redirectingRole = ''
+  }
+}
+

@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { Navigation } from '../navigation'
+import { createBrowserPlatform } from './index'
+import { currentDeviceMode } from '../device/deviceMode'
+
+const navigation = {} as Navigation
+
+afterEach(() => {
+  vi.restoreAllMocks()
+  document.body.innerHTML = ''
+})
+
+describe('createBrowserPlatform', () => {
+  it.each([
+    ['', 'android', true],
+    ['?device=ios', 'ios', true],
+    ['?device=web', 'web', false],
+  ] as const)('runs %j as the %s device', (search, os, native) => {
+    const built = createBrowserPlatform({ navigation, search })
+    expect(built.device.os()).toBe(os)
+    expect(built.device.hasNativeRuntime()).toBe(native)
+    expect(built.media.pickFiles === null).toBe(native)
+    expect(currentDeviceMode()).toBe(os)
+  })
+
+  it('builds the page stack from the other services, with the shared lifecycle', () => {
+    let given: unknown = null
+    const built = createBrowserPlatform({ search: '?device=android', navigation: (services) => ((given = services.lifecycle), navigation) })
+    expect(built.navigation).toBe(navigation)
+    expect(given).toBe(built.lifecycle)
+  })
+
+  it('opens URLs in the simulated browser on the phone and in a new window in the plain browser', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    const phone = createBrowserPlatform({ navigation, search: '?device=android' })
+    await phone.system.openUrl('https://www.example.test/')
+    expect(phone.lifecycle.isForeground()).toBe(false)
+    expect(open).not.toHaveBeenCalled()
+
+    const web = createBrowserPlatform({ navigation, search: '?device=web' })
+    await web.system.openUrl('https://www.example.test/')
+    expect(open).toHaveBeenCalledWith('https://www.example.test/', '_blank', 'noopener')
+  })
+})

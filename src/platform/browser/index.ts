@@ -1,0 +1,79 @@
+import type { Platform } from '../index'
+import type { Navigation } from '../navigation'
+import { servedOrigin } from '../origin'
+import { appConfig } from '../../config'
+import { createDeviceInfo } from '../device/deviceInfo'
+import { chooseDeviceMode, isSimulatedPhone } from '../device/deviceMode'
+import { SimulatedBrowser } from '../device/systemBrowser'
+import { BrowserStore } from './store'
+import { BrowserHttp, BrowserSavedFiles } from './http'
+import { BrowserEventBus } from './events'
+import { BrowserLifecycle } from './lifecycle'
+import { BrowserDialogs } from './dialogs'
+import { BrowserSystem } from './system'
+import { BrowserRandom } from './random'
+import { BrowserLog } from './log'
+import { BrowserMedia } from './media'
+import { BrowserRichText } from './richText'
+import { BrowserLayout } from './layout'
+
+/** Everything but the screen layer, for building the screen layer on top of. */
+export type PlatformServices = Omit<Platform, 'navigation' | 'lifecycle'> & { lifecycle: BrowserLifecycle }
+
+export interface BrowserPlatformOptions {
+  /** The page stack, or a function that builds it from the other services. */
+  navigation: Navigation | ((services: PlatformServices) => Navigation)
+  /** The page's query string; `location.search` when absent. */
+  search?: string
+}
+
+export interface BrowserPlatform extends Platform {
+  lifecycle: BrowserLifecycle
+}
+
+/**
+ * Where the simulated phone's browser loads an address from: the TikTok Shop authorization host
+ * stands for the local back end's consent page, so no certificate warning meets a new user.
+ */
+export function simulatedAddress(url: string, authorizationHost: string, localOrigin: string): string {
+  if (!localOrigin || !authorizationHost) return url
+  try {
+    const parsed = new URL(url)
+    if (parsed.hostname.toLowerCase() !== authorizationHost.toLowerCase()) return url
+    return `${localOrigin}${parsed.pathname}${parsed.search}${parsed.hash}`
+  } catch {
+    return url
+  }
+}
+
+/** The platform of the web build: a simulated phone (`?device=android` / `ios`) or a plain browser (`?device=web`). */
+export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform {
+  const mode = chooseDeviceMode(options.search ?? (typeof location === 'object' ? location.search : ''))
+  const phone = isSimulatedPhone(mode)
+  const log = new BrowserLog()
+  const store = new BrowserStore(undefined, (key, error) => log.warn(`store write failed: ${key}`, error))
+  const lifecycle = new BrowserLifecycle(document, log)
+  const simulatedBrowser = phone
+    ? new SimulatedBrowser({
+        onOpenChange: (open) => lifecycle.setSimulatedBackground(open),
+        mapAddress: (url) => simulatedAddress(url, appConfig.tiktokAuthorizationHost, servedOrigin()),
+      })
+    : undefined
+  const services: PlatformServices = {
+    store,
+    http: new BrowserHttp(),
+    savedFiles: new BrowserSavedFiles(),
+    events: new BrowserEventBus(log),
+    device: createDeviceInfo({ mode, store }),
+    dialogs: new BrowserDialogs(),
+    system: new BrowserSystem({ simulatedBrowser }),
+    random: new BrowserRandom(),
+    log,
+    media: new BrowserMedia({ filePicker: !phone }),
+    richText: new BrowserRichText(),
+    layout: new BrowserLayout(),
+    lifecycle,
+  }
+  const navigation = typeof options.navigation === 'function' ? options.navigation(services) : options.navigation
+  return { ...services, navigation }
+}

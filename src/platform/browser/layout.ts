@@ -1,0 +1,32 @@
+import type { ElementBox, LayoutQueries } from '../layout'
+
+export class BrowserLayout implements LayoutQueries {
+  box(element: Element): ElementBox | null {
+    if (!element.isConnected) return null
+    const rect = element.getBoundingClientRect()
+    return { top: rect.top, left: rect.left, width: rect.width, height: rect.height }
+  }
+
+  watchVisibility(element: Element, handler: (visible: boolean) => void, marginPx = 0): () => void {
+    if (typeof IntersectionObserver !== 'function') {
+      // Without the observer nothing would ever load lazily, so everything counts as visible.
+      handler(true)
+      return () => {}
+    }
+    let last: boolean | null = null
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (entry.target !== element) continue
+          const visible = entry.isIntersecting
+          if (visible === last) continue
+          last = visible
+          handler(visible)
+        }
+      },
+      { rootMargin: `${marginPx}px` },
+    )
+    observer.observe(element)
+    return () => observer.disconnect()
+  }
+}

@@ -1,0 +1,138 @@
+/**
+ * The simulated phone's system browser: a full-screen sheet above the app with an address line
+ * and the page. Like a real phone's browser it is another app: while it is open the app is in
+ * the background, and the page it shows gets no access to the app's own storage.
+ */
+export interface SimulatedBrowserOptions {
+  /** Called with true when the browser opens over the app, false when it closes. */
+  onOpenChange: (open: boolean) => void
+  /** Where the sheet actually loads an address from (the address line keeps the original). */
+  mapAddress?: (url: string) => string
+  doc?: Document
+}
+
+export const SYSTEM_BROWSER_CLOSE_TEXT = '完成'
+export const SYSTEM_BROWSER_NO_PAGE_TEXT = '该地址已交给系统处理，模拟手机无法在此显示'
+
+function isWebAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url)
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin
+  } catch {
+    return ''
+  }
+}
+
+export class SimulatedBrowser {
+  private sheet: HTMLElement | null = null
+  private address = ''
+  private focusBefore: Element | null = null
+
+  constructor(private readonly options: SimulatedBrowserOptions) {}
+
+  private get doc(): Document {
+    return this.options.doc ?? document
+  }
+
+  isOpen(): boolean {
+    return this.sheet !== null
+  }
+
+  /** The address shown in the address line; "" while closed. */
+  currentAddress(): string {
+    return this.sheet ? this.address : ''
+  }
+
+  open(url: string): void {
+    const wasOpen = this.sheet !== null
+    this.sheet?.remove()
+    if (!wasOpen) this.focusBefore = this.doc.activeElement
+    this.address = url
+    this.sheet = this.draw(url)
+    this.doc.body.appendChild(this.sheet)
+    this.sheet.querySelector<HTMLButtonElement>('[data-test="system-browser-close"]')?.focus()
+    if (!wasOpen) this.options.onOpenChange(true)
+  }
+
+  close(): void {
+    if (!this.sheet) return
+    this.sheet.remove()
+    this.sheet = null
+    this.address = ''
+    const back = this.focusBefore
+    this.focusBefore = null
+    if (back instanceof HTMLElement && back.isConnected) back.focus()
+    this.options.onOpenChange(false)
+  }
+
+  private draw(url: string): HTMLElement {
+    const doc = this.doc
+    const sheet = doc.createElement('div')
+    sheet.setAttribute('role', 'dialog')
+    sheet.setAttribute('aria-modal', 'true')
+    sheet.setAttribute('aria-label', '系统浏览器')
+    sheet.setAttribute('data-test', 'system-browser')
+    sheet.style.cssText =
+      'position:fixed;inset:0;z-index:10000;display:flex;flex-direction:column;background:#fff;' +
+      'font:14px/1.4 system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#1f2329'
+    sheet.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') this.close()
+    })
+
+    const bar = doc.createElement('div')
+    bar.style.cssText =
+      'display:flex;align-items:center;gap:8px;padding:8px 12px;padding-top:max(8px,env(safe-area-inset-top));' +
+      'background:#f2f3f5;border-bottom:1px solid #e5e6eb'
+
+    const close = doc.createElement('button')
+    close.type = 'button'
+    close.textContent = SYSTEM_BROWSER_CLOSE_TEXT
+    close.setAttribute('aria-label', '关闭浏览器')
+    close.setAttribute('data-test', 'system-browser-close')
+    close.style.cssText = 'flex:none;border:0;background:none;color:#1677ff;font:inherit;font-weight:600;padding:6px 4px;cursor:pointer'
+    close.addEventListener('click', () => this.close())
+
+    const line = doc.createElement('div')
+    line.textContent = url
+    line.title = url
+    line.setAttribute('role', 'textbox')
+    line.setAttribute('aria-readonly', 'true')
+    line.setAttribute('aria-label', '地址')
+    line.setAttribute('data-test', 'system-browser-address')
+    line.style.cssText =
+      'flex:1;min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;' +
+      'background:#fff;border-radius:16px;padding:6px 12px;color:#4e5969;user-select:all'
+
+    bar.append(close, line)
+    sheet.appendChild(bar)
+
+    if (isWebAddress(url)) {
+      const target = this.options.mapAddress ? this.options.mapAddress(url) : url
+      const frame = doc.createElement('iframe')
+      frame.src = target
+      frame.title = `网页：${url}`
+      frame.setAttribute('data-test', 'system-browser-page')
+      frame.referrerPolicy = 'no-referrer'
+      // A page from the app's own origin must not reach into the app (its storage, its tokens),
+      // as a real phone's browser could not; other origins are kept apart by the browser anyway.
+      const sameOrigin = originOf(target) !== '' && originOf(target) === doc.defaultView?.location.origin
+      frame.setAttribute(
+        'sandbox',
+        sameOrigin
+          ? 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox'
+          : 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-same-origin',
+      )
+      frame.style.cssText = 'flex:1;width:100%;border:0;background:#fff'
+      sheet.appendChild(frame)
+    } else {
+      const note = doc.createElement('p')
+      note.textContent = SYSTEM_BROWSER_NO_PAGE_TEXT
+      note.style.cssText = 'margin:48px 24px;text-align:center;color:#86909c'
+      sheet.appendChild(note)
+    }
+    return sheet
+  }
+}
