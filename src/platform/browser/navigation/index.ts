@@ -1,0 +1,2 @@
+export { createPageStack, APP_TITLE } from './pageStack'
+export type { PageStack, PageStackOptions, BackKeyOutcome } from './pageStack'

@@ -1,0 +1,300 @@
+import { defineComponent, h, nextTick, shallowReactive, type Component } from 'vue'
+import type {
+  Navigation,
+  NavigationAttempt,
+  NavigationGuard,
+  NavigationOutcome,
+  OpenPage,
+  PageDefinition,
+} from '@/platform/navigation'
+import type { AppLifecycle } from '@/platform/lifecycle'
+import { createHistoryMirror, type BrowserMove, type HistoryMirror } from './historyMirror'
+import { parsePageUrl, type PageAddress } from './pageUrl'
+import { createStackEntry, type StackControl, type StackEntry } from './stackEntry'
+import PageStackView from './PageStackView.vue'
+
+export interface PageStackOptions {
+  /** Foreground and background of the app: the top page gets `hide` / `show` with them. */
+  lifecycle?: AppLifecycle
+  /** Mirror the top page in the location hash and follow the browser's back button (default true). */
+  history?: boolean
+  /** The page `start()` opens when the location hash names none (default: the first definition). */
+  entryUrl?: string
+}
+
+/** What a back key press came to: a navigation outcome, or the page kept itself. */
+export type BackKeyOutcome = NavigationOutcome | { ok: false; reason: 'kept-by-page' }
+
+export interface PageStack {
+  navigation: Navigation
+  /** Draws the stack; mount it once (App.vue does). */
+  view: Component
+  /** Opens the page named by the location hash, else the entry page. */
+  start(): Promise<void>
+  /** The user's back key (a hardware back button): asks the top page's back handlers, then goes back. */
+  pressBack(): Promise<BackKeyOutcome>
+  /** Stops following the browser history and the app lifecycle. */
+  dispose(): void
+}
+
+/** Shown as the document title when the top page has no title of its own. */
+export const APP_TITLE = '汇星桥（Seller)'
+
+const OK: NavigationOutcome = { ok: true }
+const UNKNOWN: NavigationOutcome = { ok: false, reason: 'unknown-page' }
+const REFUSED: NavigationOutcome = { ok: false, reason: 'refused' }
+const NOTHING_BELOW: NavigationOutcome = { ok: false, reason: 'nothing-to-go-back-to' }
+
+export function createPageStack(definitions: PageDefinition[], options: PageStackOptions = {}): PageStack {
+  const byRoute = new Map(definitions.map((definition) => [definition.route, definition]))
+  const entryUrl = options.entryUrl ?? (definitions[0] ? '/' + definitions[0].route : '/')
+  const entries = shallowReactive<StackEntry[]>([])
+  let guard: NavigationGuard | null = null
+  let nextPageId = 1
+  let foreground = options.lifecycle?.isForeground() ?? true
+  let disposed = false
+
+  // One navigation at a time: each waits for the previous one, so the stack (and the browser
+  // history mirroring it) is never changed by two at once.
+  let queue: Promise<unknown> = Promise.resolve()
+  function serialize<T>(task: () => Promise<T>): Promise<T> {
+    const run = queue.then(task)
+    queue = run.catch(() => undefined)
+    return run
+  }
+
+  const top = (): StackEntry | undefined => entries[entries.length - 1]
+
+  function resolve(url: string): { address: PageAddress; definition: PageDefinition } | null {
+    const address = parsePageUrl(url)
+    const definition = byRoute.get(address.route)
+    return definition ? { address, definition } : null
+  }
+
+  function allows(attempt: NavigationAttempt): boolean {
+    return guard ? guard(attempt) !== false : true
+  }
+
+  function attempt(kind: NavigationAttempt['kind'], url: string, route: string): NavigationAttempt {
+    const from = top()
+    return { kind, url, route, from: from ? { ...from.page, query: { ...from.page.query } } : null }
+  }
+
+  function makeEntry(target: { address: PageAddress; definition: PageDefinition }): StackEntry {
+    const page: OpenPage = {
+      id: nextPageId++,
+      route: target.address.route,
+      query: target.address.query,
+      url: target.address.url,
+    }
+    return createStackEntry(page, target.definition)
+  }
+
+  /** Tells each page whether it is now the visible one: hides first, then the show. */
+  function sync(): void {
+    const current = top()
+    for (const entry of entries) {
+      if (entry.shown && (entry !== current || !foreground)) {
+        entry.shown = false
+        entry.emit('hide')
+      }
+    }
+    if (current && current.loaded && foreground && !current.shown) {
+      current.shown = true
+      current.emit('show')
+    }
+    if (typeof document !== 'undefined') document.title = current?.definition.title || APP_TITLE
+  }
+
+  /** Closes the top `count` pages, topmost first. */
+  function closeTop(count: number): void {
+    for (let i = 0; i < count; i++) {
+      const entry = entries[entries.length - 1]
+      if (!entry) return
+      // A page that never finished loading was never told `load`, so it is not told `unload`.
+      if (entry.loaded) entry.emit('unload')
+      entries.pop()
+    }
+  }
+
+  function pushEntry(entry: StackEntry): void {
+    entries.push(entry)
+    sync()
+  }
+
+  const mirror: HistoryMirror | null =
+    options.history === false || typeof window === 'undefined'
+      ? null
+      : createHistoryMirror((move) => void serialize(() => followBrowser(move)))
+
+  async function doOpen(url: string): Promise<NavigationOutcome> {
+    const target = resolve(url)
+    if (!target) return UNKNOWN
+    if (!allows(attempt('open', target.address.url, target.address.route))) return REFUSED
+    const entry = makeEntry(target)
+    if (entries.length === 0) mirror?.replace(entry.page.url)
+    else mirror?.push(entry.page.url)
+    pushEntry(entry)
+    await nextTick()
+    return OK
+  }
+
+  async function doReplace(url: string): Promise<NavigationOutcome> {
+    const target = resolve(url)
+    if (!target) return UNKNOWN
+    if (!allows(attempt('replace', target.address.url, target.address.route))) return REFUSED
+    const entry = makeEntry(target)
+    closeTop(1)
+    mirror?.replace(entry.page.url)
+    pushEntry(entry)
+    await nextTick()
+    return OK
+  }
+
+  async function doRelaunch(url: string): Promise<NavigationOutcome> {
+    const target = resolve(url)
+    if (!target) return UNKNOWN
+    if (!allows(attempt('relaunch', target.address.url, target.address.route))) return REFUSED
+    const entry = makeEntry(target)
+    closeTop(entries.length)
+    pushEntry(entry)
+    await mirror?.reset(entry.page.url)
+    await nextTick()
+    return OK
+  }
+
+  /** Closes up to `delta` pages; `browserMoved` when the browser's own back button already moved. */
+  async function doBack(delta: number, browserMoved: boolean): Promise<NavigationOutcome> {
+    if (entries.length <= 1) return NOTHING_BELOW
+    const wanted = Number.isFinite(delta) ? Math.max(1, Math.floor(delta)) : 1
+    const steps = Math.min(wanted, entries.length - 1)
+    const target = entries[entries.length - 1 - steps]
+    if (!allows(attempt('back', target.page.url, target.page.route))) return REFUSED
+    closeTop(steps)
+    sync()
+    if (!browserMoved) await mirror?.back(steps, target.page.url)
+    await nextTick()
+    return OK
+  }
+
+  /** True when one of the top page's back handlers keeps the page. */
+  function topKeepsItself(): boolean {
+    const current = top()
+    return !!current && current.emit('backPress').some((result) => result === true)
+  }
+
+  async function doPressBack(): Promise<BackKeyOutcome> {
+    if (topKeepsItself()) return { ok: false, reason: 'kept-by-page' }
+    return doBack(1, false)
+  }
+
+  /** Answers the browser's back/forward buttons and typed addresses; undoes what it can't follow. */
+  async function followBrowser(move: BrowserMove): Promise<void> {
+    if (!mirror || disposed) return
+    const topUrl = () => top()?.page.url ?? entryUrl
+    if (move.kind === 'back') {
+      const followed = !topKeepsItself() && (await doBack(move.steps, true)).ok
+      if (!followed) await mirror.undo(move, topUrl())
+      return
+    }
+    if (move.kind === 'forward') {
+      // Closed pages are gone; the browser goes back to the page that is on screen.
+      await mirror.undo(move, topUrl())
+      return
+    }
+    if (move.kind === 'new') {
+      const target = move.url ? resolve(move.url) : null
+      const followed =
+        !!target && allows(attempt('open', target.address.url, target.address.route))
+      if (!target || !followed) {
+        await mirror.undo(move, topUrl())
+        return
+      }
+      const entry = makeEntry(target)
+      // The browser already made the entry; only its address is brought into our form.
+      history.replaceState(history.state, '', '#' + entry.page.url)
+      pushEntry(entry)
+      return
+    }
+    // An entry from before a reload: most likely the user went back past our first page. Its page
+    // becomes the only one; when that can't be (kept, unknown, refused) the entry shows our top page.
+    const target = move.url ? resolve(move.url) : null
+    if (!topKeepsItself() && target && allows(attempt('relaunch', target.address.url, target.address.route))) {
+      const entry = makeEntry(target)
+      closeTop(entries.length)
+      pushEntry(entry)
+      mirror.adopt(0, entry.page.url)
+      return
+    }
+    mirror.adopt(Math.max(0, entries.length - 1), topUrl())
+  }
+
+  const removeLifecycle = [
+    options.lifecycle?.onShow(() => {
+      foreground = true
+      sync()
+    }),
+    options.lifecycle?.onHide(() => {
+      foreground = false
+      sync()
+    }),
+  ]
+
+  const control: StackControl = {
+    entries,
+    pageMounted(entry) {
+      if (entry.loaded || !entries.includes(entry)) return
+      entry.loaded = true
+      entry.emit('load', { ...entry.page.query })
+      sync()
+      entry.emit('ready')
+    },
+    pressBack() {
+      void serialize(doPressBack)
+    },
+  }
+
+  const navigation: Navigation = {
+    open: (url) => serialize(() => doOpen(url)),
+    replace: (url) => serialize(() => doReplace(url)),
+    relaunch: (url) => serialize(() => doRelaunch(url)),
+    back: (delta = 1) => serialize(() => doBack(delta, false)),
+    pages: () => entries.map((entry) => ({ ...entry.page, query: { ...entry.page.query } })),
+    setGuard(next) {
+      guard = next
+    },
+    stopPullDownRefresh() {
+      const current = top()
+      if (current) current.refreshing.value = false
+    },
+    pageScrollTo(scrollTop, durationMs = 300) {
+      const element = top()?.scrollElement
+      if (!element) return
+      const y = Math.max(0, scrollTop)
+      if (durationMs > 0 && typeof element.scrollTo === 'function') element.scrollTo({ top: y, behavior: 'smooth' })
+      else element.scrollTop = y
+    },
+  }
+
+  const view = defineComponent({
+    name: 'PageStack',
+    setup: () => () => h(PageStackView, { control }),
+  })
+
+  return {
+    navigation,
+    view,
+    start: () =>
+      serialize(async () => {
+        const fromHash = mirror?.initialUrl() ?? null
+        if (fromHash && (await doRelaunch(fromHash)).ok) return
+        await doRelaunch(entryUrl)
+      }),
+    pressBack: () => serialize(doPressBack),
+    dispose() {
+      disposed = true
+      mirror?.dispose()
+      for (const remove of removeLifecycle) remove?.()
+    },
+  }
+}
