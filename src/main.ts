@@ -18,4 +18,5 @@ installPlatform(browserPlatform)
 if (!stack) throw new Error('page stack not built')
 
 createApp(App, { view: stack.view }).mount('#app')
-void stack.start()
+// The dialogs' widgets load once the first page is up.
+void stack.start().then(() => browserPlatform.dialogs.preload())

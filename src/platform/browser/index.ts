@@ -9,7 +9,7 @@ import { BrowserStore } from './store'
 import { BrowserHttp, BrowserSavedFiles } from './http'
 import { BrowserEventBus } from './events'
 import { BrowserLifecycle } from './lifecycle'
-import { BrowserDialogs } from './dialogs'
+import { LazyDialogs } from './lazyDialogs'
 import { BrowserSystem } from './system'
 import { BrowserRandom } from './random'
 import { BrowserLog } from './log'
@@ -18,7 +18,7 @@ import { BrowserRichText } from './richText'
 import { BrowserLayout } from './layout'
 
 /** Everything but the screen layer, for building the screen layer on top of. */
-export type PlatformServices = Omit<Platform, 'navigation' | 'lifecycle'> & { lifecycle: BrowserLifecycle }
+export type PlatformServices = Omit<Platform, 'navigation' | 'lifecycle' | 'dialogs'> & { lifecycle: BrowserLifecycle; dialogs: LazyDialogs }
 
 export interface BrowserPlatformOptions {
   /** The page stack, or a function that builds it from the other services. */
@@ -29,6 +29,7 @@ export interface BrowserPlatformOptions {
 
 export interface BrowserPlatform extends Platform {
   lifecycle: BrowserLifecycle
+  dialogs: LazyDialogs
 }
 
 /**
@@ -65,7 +66,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     savedFiles: new BrowserSavedFiles(),
     events: new BrowserEventBus(log),
     device: createDeviceInfo({ mode, store }),
-    dialogs: new BrowserDialogs(),
+    dialogs: new LazyDialogs(() => import('./dialogs').then((module) => new module.BrowserDialogs())),
     system: new BrowserSystem({ simulatedBrowser }),
     random: new BrowserRandom(),
     log,

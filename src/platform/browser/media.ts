@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { FilePickOptions, ImagePickOptions, Media, PickedFile, PickOutcome, VideoPickOptions } from '../media'
 
 export interface BrowserMediaOptions {
@@ -136,7 +134,7 @@ export class BrowserMedia implements Media {
     const images = urls.filter((url) => typeof url === 'string' && url !== '')
     if (images.length === 0) return
     const start = Math.min(Math.max(0, Math.floor(current) || 0), images.length - 1)
-    showImagePreview({ images, startPosition: start, closeable: true, closeOnPopstate: true })
+    void import('./imagePreview').then((viewer) => viewer.openImagePreview(images, start))
   }
 
   canvasToPng(canvas: unknown): Promise<string> {
