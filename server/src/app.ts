@@ -8,10 +8,15 @@ import { authRoutes } from './routes/auth.js'
 import { codeRoutes } from './routes/codes.js'
 import { devRoutes } from './routes/dev.js'
 import { launchRoutes } from './routes/launch.js'
+import { merchantRoutes } from './routes/merchant.js'
 import { messageRoutes } from './routes/messages.js'
+import { referenceRoutes } from './routes/reference.js'
+import { isUploadPost, storageRoutes } from './routes/storage.js'
+import { tiktokRoutes } from './routes/tiktok.js'
 import { userRoutes } from './routes/user.js'
 import { seedDemoMerchant } from './seed.js'
 import { registerStatic } from './static.js'
+import { loadStorageSecret } from './storage.js'
 
 export interface ServerOptions {
   /** Folder of the database file and of `uploads/`. */
@@ -24,6 +29,8 @@ export interface ServerOptions {
   localMode?: boolean
   demoAccount?: string
   demoPassword?: string
+  /** Signs upload policies; when absent, a random key kept in `<dataDir>/storage-secret`. */
+  storageSecret?: string
   logger?: FastifyServerOptions['logger']
   /** The clock, milliseconds since 1970. */
   now?: () => number
@@ -57,7 +64,9 @@ function allowCrossOrigin(app: FastifyInstance): void {
   // when not proxied. The token travels in a header, never in a cookie, so no credentials.
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin
-    if (!origin || !isApiPath(request.url)) return
+    // The upload endpoint too: the app posts files to it straight from the page.
+    const uploading = isUploadPost(request.method === 'OPTIONS' ? 'POST' : request.method, request.url)
+    if (!origin || !(isApiPath(request.url) || uploading)) return
     reply.header('access-control-allow-origin', origin)
     reply.header('vary', 'Origin')
     reply.header('access-control-allow-headers', 'content-type, token')
@@ -94,6 +103,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       request.log.error({ err: error }, 'request failed')
       return reply.code(500).send(fail(Texts.serverError, 'server_error'))
     }
+    if (isUploadPost(request.method, request.url)) {
+      // Object storage answers in plain words and the HTTP status, never an envelope.
+      return reply.code(status).type('text/plain; charset=utf-8').send('上传表单格式错误')
+    }
     if (status === 413) return reply.code(413).send(fail(Texts.bodyTooLarge, 'body_too_large'))
     if (!isApiPath(request.url)) {
       // Static files: a refused path (".." and the like) looks like a missing one.
@@ -116,13 +129,23 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   userRoutes(app, ctx)
   launchRoutes(app, ctx)
   messageRoutes(app, ctx)
+  merchantRoutes(app, ctx)
+  referenceRoutes(app, ctx)
+  tiktokRoutes(app, ctx)
+  const uploadsDir = join(options.dataDir, 'uploads')
+  storageRoutes(app, ctx, {
+    uploadsDir,
+    incomingDir: join(options.dataDir, 'incoming'),
+    secret: loadStorageSecret(options.dataDir, options.storageSecret),
+  })
   if (ctx.localMode) devRoutes(app, ctx)
-  registerStatic(app, options.staticDir, join(options.dataDir, 'uploads'))
+  registerStatic(app, options.staticDir, uploadsDir)
 
   app.addHook('onReady', async () => {
     await seedDemoMerchant(ctx, {
       account: options.demoAccount ?? DEFAULT_DEMO_ACCOUNT,
       password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+      uploadsDir,
     })
   })
   return app

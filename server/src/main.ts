@@ -22,6 +22,7 @@ const app = buildServer({
   localMode,
   demoAccount,
   demoPassword,
+  storageSecret: process.env.STORAGE_SECRET || undefined,
   logger: { level: process.env.LOG_LEVEL ?? 'info', stream: plainLogStream(process.stdout) },
 })
 

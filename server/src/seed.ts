@@ -1,11 +1,14 @@
 import type { AppContext } from './context.js'
 import { insertMessage } from './messages.js'
 import { hashPassword } from './passwords.js'
+import { seedDemoShops } from './seedShops.js'
 import { identifierTaken, insertUser } from './users.js'
 
 export interface DemoAccount {
   account: string
   password: string
+  /** Where the demo shops' pictures are written. */
+  uploadsDir: string
 }
 
 export const DEMO_MOBILE = '13800000000'
@@ -34,7 +37,7 @@ const WELCOME_MESSAGES = [
 ]
 
 /**
- * Creates the demo merchant and a few unread messages for him, once: when the demo account
+ * Creates the demo merchant, his shops and a few unread messages for him, once: when the demo account
  * name already names an account, nothing changes (a password changed in the app stays).
  */
 export async function seedDemoMerchant(ctx: AppContext, demo: DemoAccount): Promise<boolean> {
@@ -51,6 +54,7 @@ export async function seedDemoMerchant(ctx: AppContext, demo: DemoAccount): Prom
       passwordHash,
     })
     for (const message of WELCOME_MESSAGES) insertMessage(ctx, { userId, role: 'merchant', ...message })
+    seedDemoShops(ctx, userId, demo.uploadsDir)
     return true
   })()
 }

@@ -55,6 +55,10 @@ export function registerStatic(app: FastifyInstance, staticDir: string | undefin
     redirect: false,
     cacheControl: false,
     decorateReply: false,
-    setHeaders: (response) => response.setHeader('cache-control', 'public, max-age=86400'),
+    setHeaders: (response) => {
+      response.setHeader('cache-control', 'public, max-age=86400')
+      // Uploaded files are shown as what their extension says, never sniffed into a page.
+      response.setHeader('x-content-type-options', 'nosniff')
+    },
   })
 }

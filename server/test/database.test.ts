@@ -30,7 +30,10 @@ describe('database', () => {
     const db = new Database(join(dataDir, 'zarvo.sqlite'), { readonly: true })
     expect(db.prepare('SELECT username FROM users').all()).toEqual([{ username: 'demo' }])
     expect(db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual({ n: 3 })
-    expect(db.prepare('SELECT version, name FROM schema_migrations').all()).toEqual([{ version: 1, name: 'init' }])
+    expect(db.prepare('SELECT COUNT(*) AS n FROM shops').get()).toEqual({ n: 3 })
+    const shipped = loadMigrations().map(({ version, name }) => ({ version, name }))
+    expect(shipped.slice(0, 2)).toEqual([{ version: 1, name: 'init' }, { version: 2, name: 'shops' }])
+    expect(db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()).toEqual(shipped)
     db.close()
   })
 
