@@ -31,6 +31,8 @@ export const STORAGE_KEYS = {
   notificationPermissionRequested: 'zarvo_notification_permission_requested',
   notificationPermissionPrompted: 'zarvo_notification_permission_prompted',
   pushDeviceRegisterCache: 'zarvo_push_device_register_cache_v1',
+  /** true once the user chose "继续" on the camera and photo permission notice (asked once per install). */
+  mediaPermissionNoticeAccepted: 'zarvo:media-permission-notice:v1',
 } as const
 
 /** Key prefixes: the full key adds a scope (role, account, shop...) after the prefix. */
