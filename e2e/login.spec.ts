@@ -1,20 +1,20 @@
 import { test, expect, type Page } from '@playwright/test'
-import { appUrl } from './support/app'
+import { appUrl, expectToast } from './support/app'
 
 // The iPhone mode has no consent prompt, so these journeys start right at the sign-in screen.
 const LOGIN = '/?device=ios#/pages/auth/login'
 
 async function signIn(page: Page, account: string, password: string) {
-  await page.getByLabel('账号').fill(account)
-  await page.getByLabel('密码').fill(password)
+  await page.getByLabel('账号', { exact: true }).fill(account)
+  await page.getByLabel('密码', { exact: true }).fill(password)
   await page.getByRole('button', { name: '登录并进入' }).click()
 }
 
 test('signing in with the demo account lands on the merchant home', async ({ page }) => {
   await page.goto(appUrl(LOGIN))
-  await expect(page.getByText('账号登录')).toBeVisible()
+  await expect(page.getByText('账号登录', { exact: true })).toBeVisible()
   await signIn(page, 'demo', 'demo123')
-  await expect(page.getByText('登录成功')).toBeVisible()
+  await expectToast(page, '登录成功')
   await expect(page).toHaveURL(/#\/pages\/merchant\/index$/)
   await expect(page).toHaveTitle('商家首页')
 })
@@ -22,9 +22,9 @@ test('signing in with the demo account lands on the merchant home', async ({ pag
 test('a wrong password shows the server message and keeps both fields', async ({ page }) => {
   await page.goto(appUrl(LOGIN))
   await signIn(page, 'demo', 'not-the-password')
-  await expect(page.getByText('账号或密码错误')).toBeVisible()
-  await expect(page.getByLabel('账号')).toHaveValue('demo')
-  await expect(page.getByLabel('密码')).toHaveValue('not-the-password')
+  await expectToast(page, '账号或密码错误')
+  await expect(page.getByLabel('账号', { exact: true })).toHaveValue('demo')
+  await expect(page.getByLabel('密码', { exact: true })).toHaveValue('not-the-password')
   await expect(page).toHaveURL(/#\/pages\/auth\/login$/)
 })
 
@@ -35,7 +35,7 @@ test('empty fields are refused before anything is sent', async ({ page }) => {
     if (request.url().includes('/api/zarvoauth/login')) loginCalls++
   })
   await page.getByRole('button', { name: '登录并进入' }).click()
-  await expect(page.getByText('请输入账号和密码')).toBeVisible()
+  await expectToast(page, '请输入账号和密码')
   expect(loginCalls).toBe(0)
 })
 
@@ -50,11 +50,13 @@ test('a token the server no longer accepts sends the merchant to sign-in once, w
     if (!key) throw new Error('no stored merchant token')
     window.localStorage.setItem(key, JSON.stringify({ v: 'a'.repeat(64) }))
   })
-  await page.reload()
+  // The shops screen reads the merchant's overview as soon as it opens.
+  await page.goto(appUrl('/?device=ios#/pages/merchant/shops'))
 
   await expect(page).toHaveURL(/#\/pages\/auth\/login$/)
-  await expect(page.getByText('登录已失效，请重新登录')).toBeVisible()
+  await expectToast(page, '登录已失效，请重新登录')
   // One sign-in screen, not a pile of them.
   await expect(page.locator('[data-test="page"][data-route="pages/auth/login"]')).toHaveCount(1)
-  await expect(page.locator('[data-test="page"]')).toHaveCount(1)
+  // The sign-in screen took the place of the refused screen.
+  await expect(page.locator('[data-test="page"][data-route="pages/merchant/shops"]')).toHaveCount(0)
 })

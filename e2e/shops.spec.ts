@@ -1,5 +1,5 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { appUrl } from './support/app'
+import { appUrl, expectToast } from './support/app'
 
 // A plain browser (no simulated phone): the journey goes straight to the sign-in screen.
 const WEB = '/?device=web'
@@ -48,11 +48,6 @@ async function signIn(page: Page, merchant: Merchant): Promise<void> {
 async function openPage(page: Page, path: string): Promise<void> {
   await page.goto(appUrl(`${WEB}#${path}`))
   await expect(page).toHaveURL(new RegExp(`#${path.replace(/[?]/g, '\\?')}$`))
-}
-
-/** The toast's text as the screen reader hears it. */
-async function expectToast(page: Page, text: string): Promise<void> {
-  await expect(page.locator('[data-test="toast-announcer"]')).toHaveText(text)
 }
 
 function topPage(page: Page) {

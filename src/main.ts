@@ -3,20 +3,33 @@ import App from './App.vue'
 import { installPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
 import { createPageStack, type PageStack } from './platform/browser/navigation'
+import { runConsentGate } from './platform/device/consent'
 import { PAGE_DEFINITIONS } from './pages'
+import { PRIVACY_CONSENT_TEXTS } from './shell/privacyConsentTexts'
+import { startAppLifecycle } from './shell/appLifecycle'
 
-// Boot: build the platform (with the page stack sharing its lifecycle), mount the frame, then
-// open the page the address names (a reload) or the entry page.
-let stack: PageStack | undefined
-const browserPlatform = createBrowserPlatform({
-  navigation: (services) => {
-    stack = createPageStack(PAGE_DEFINITIONS, { lifecycle: services.lifecycle })
-    return stack.navigation
-  },
-})
-installPlatform(browserPlatform)
-if (!stack) throw new Error('page stack not built')
+async function boot(): Promise<void> {
+  // The phone's consent prompt comes before any of the app's code runs. It must also come before
+  // the page stack exists, which would otherwise take the prompt's back key for its own.
+  if ((await runConsentGate(PRIVACY_CONSENT_TEXTS)) === 'exited') return
 
-createApp(App, { view: stack.view }).mount('#app')
-// The dialogs' widgets load once the first page is up.
-void stack.start().then(() => browserPlatform.dialogs.preload())
+  // The platform, with the page stack sharing its lifecycle.
+  let stack: PageStack | undefined
+  const browserPlatform = createBrowserPlatform({
+    navigation: (services) => {
+      stack = createPageStack(PAGE_DEFINITIONS, { lifecycle: services.lifecycle })
+      return stack.navigation
+    },
+  })
+  installPlatform(browserPlatform)
+  if (!stack) throw new Error('page stack not built')
+
+  createApp(App, { view: stack.view }).mount('#app')
+  startAppLifecycle()
+  // A reload reopens the page the address names; otherwise the entry page.
+  await stack.start()
+  // The dialogs' widgets load once the first page is up.
+  void browserPlatform.dialogs.preload()
+}
+
+void boot()

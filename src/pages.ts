@@ -9,6 +9,16 @@ const comingSoon = () => import('./shell/ComingSoonPage.vue')
  */
 const builtPages: Record<string, () => Promise<unknown>> = {
   'pages/auth/login': () => import('./auth/LoginPage.vue'),
+  'pages/merchant/launch-splash': () => import('./shell/LaunchSplashPage.vue'),
+  'pages/merchant/launch-webview': () => import('./shell/LaunchWebviewPage.vue'),
+  'pages/merchant/index': () => import('./home/HomePage.vue'),
+  'pages/merchant/tasks': () => import('./tasks/TasksPage.vue'),
+  'pages/merchant/receipts': () => import('./receipts/ReceiptsPage.vue'),
+  'pages/common/messages': () => import('./notify/MessagesPage.vue'),
+  'pages/merchant/my': () => import('./hub/MyPage.vue'),
+  'pages/merchant/shops': () => import('./shops/ShopsPage.vue'),
+  'pages/merchant/apply': () => import('./shops/ApplyPage.vue'),
+  'pages/merchant/tiktok-authorization': () => import('./shops/authorization/TiktokAuthorizationPage.vue'),
 }
 
 export const PAGE_DEFINITIONS: PageDefinition[] = PAGE_REGISTRY.map((entry) => ({
