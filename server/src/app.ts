@@ -12,11 +12,13 @@ import { merchantRoutes } from './routes/merchant.js'
 import { messageRoutes } from './routes/messages.js'
 import { referenceRoutes } from './routes/reference.js'
 import { isUploadPost, storageRoutes } from './routes/storage.js'
-import { tiktokRoutes } from './routes/tiktok.js'
+import { authorizePageRoutes, tiktokRoutes } from './routes/tiktok.js'
+import { tiktokDevRoutes } from './routes/tiktokDev.js'
 import { userRoutes } from './routes/user.js'
 import { seedDemoMerchant } from './seed.js'
 import { registerStatic } from './static.js'
 import { loadStorageSecret } from './storage.js'
+import { DEFAULT_TIKTOK_AUTH_HOST, DEFAULT_TIKTOK_SERVICE_ID } from './tiktok.js'
 
 export interface ServerOptions {
   /** Folder of the database file and of `uploads/`. */
@@ -31,6 +33,10 @@ export interface ServerOptions {
   demoPassword?: string
   /** Signs upload policies; when absent, a random key kept in `<dataDir>/storage-secret`. */
   storageSecret?: string
+  /** Host of the TikTok Shop consent page in the links handed out; the app accepts only its own configured host. */
+  tiktokAuthHost?: string
+  /** Decimal service id in those links. */
+  tiktokServiceId?: string
   logger?: FastifyServerOptions['logger']
   /** The clock, milliseconds since 1970. */
   now?: () => number
@@ -49,6 +55,11 @@ declare module 'fastify' {
 /** Answers an API-shaped path with an envelope, anything else with plain text. */
 function isApiPath(url: string): boolean {
   return url.startsWith('/api/') || url.startsWith('/dev/') || url === '/api' || url === '/dev'
+}
+
+/** The consent link's state is a secret: it never reaches the log. */
+export function loggedUrl(url: string): string {
+  return url.startsWith('/open/') ? url.replace(/([?&]state=)[^&#]*/g, '$1…') : url
 }
 
 /**
@@ -93,7 +104,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.addHook('onResponse', async (request, reply) => {
     // One line per call; headers (the token) and bodies (passwords) are never logged.
-    request.log.info(`${request.method} ${request.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+    request.log.info(`${request.method} ${loggedUrl(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
   })
 
   app.setErrorHandler(async (error: FastifyError | Refusal, request, reply) => {
@@ -131,14 +142,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   messageRoutes(app, ctx)
   merchantRoutes(app, ctx)
   referenceRoutes(app, ctx)
-  tiktokRoutes(app, ctx)
+  const tiktok = {
+    authHost: options.tiktokAuthHost ?? DEFAULT_TIKTOK_AUTH_HOST,
+    serviceId: options.tiktokServiceId ?? DEFAULT_TIKTOK_SERVICE_ID,
+  }
+  tiktokRoutes(app, ctx, tiktok)
+  authorizePageRoutes(app, ctx, tiktok)
   const uploadsDir = join(options.dataDir, 'uploads')
   storageRoutes(app, ctx, {
     uploadsDir,
     incomingDir: join(options.dataDir, 'incoming'),
     secret: loadStorageSecret(options.dataDir, options.storageSecret),
   })
-  if (ctx.localMode) devRoutes(app, ctx)
+  if (ctx.localMode) {
+    devRoutes(app, ctx)
+    tiktokDevRoutes(app, ctx)
+  }
   registerStatic(app, options.staticDir, uploadsDir)
 
   app.addHook('onReady', async () => {

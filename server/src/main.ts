@@ -2,6 +2,7 @@ import { resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildServer, DEFAULT_DEMO_ACCOUNT, DEFAULT_DEMO_PASSWORD } from './app.js'
 import { plainLogStream } from './logStream.js'
+import { DEFAULT_TIKTOK_AUTH_HOST, DEFAULT_TIKTOK_SERVICE_ID } from './tiktok.js'
 
 const port = Number(process.env.PORT ?? '8080')
 const host = process.env.HOST ?? '127.0.0.1'
@@ -10,6 +11,18 @@ const staticDir = resolve(process.env.STATIC_DIR ?? 'dist')
 const localMode = process.env.ZARVO_LOCAL_MODE === '1'
 const demoAccount = process.env.DEMO_ACCOUNT || DEFAULT_DEMO_ACCOUNT
 const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
+
+const tiktokAuthHost = (process.env.TIKTOK_AUTH_HOST || DEFAULT_TIKTOK_AUTH_HOST).trim().toLowerCase()
+const tiktokServiceId = (process.env.TIKTOK_SERVICE_ID || DEFAULT_TIKTOK_SERVICE_ID).trim()
+// The host goes into links the app opens in the browser: a bare host name (optional port), nothing else.
+if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*(:\d{1,5})?$/.test(tiktokAuthHost)) {
+  console.error(`TIKTOK_AUTH_HOST must be a host name, not "${process.env.TIKTOK_AUTH_HOST}"`)
+  process.exit(1)
+}
+if (!/^\d{1,20}$/.test(tiktokServiceId)) {
+  console.error(`TIKTOK_SERVICE_ID must be decimal digits, not "${process.env.TIKTOK_SERVICE_ID}"`)
+  process.exit(1)
+}
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number (0 picks a free one), not "${process.env.PORT}"`)
@@ -23,6 +36,8 @@ const app = buildServer({
   demoAccount,
   demoPassword,
   storageSecret: process.env.STORAGE_SECRET || undefined,
+  tiktokAuthHost,
+  tiktokServiceId,
   logger: { level: process.env.LOG_LEVEL ?? 'info', stream: plainLogStream(process.stdout) },
 })
 
@@ -39,6 +54,7 @@ console.log(`Server listening at http://${shownHost}:${address.port}`)
 console.log(`Data folder: ${dataDir}`)
 console.log(`App build: ${staticDir}`)
 console.log(`Local mode (/dev/ helpers): ${localMode ? 'on' : 'off'}`)
+console.log(`TikTok Shop consent page: https://${tiktokAuthHost}/open/authorize (served here at /open/authorize)`)
 // The seeded local demo account is documentation, so its password is shown on purpose.
 console.log(`Demo merchant account: ${demoAccount}  password: ${demoPassword}  (set when the data folder is new)`)
 

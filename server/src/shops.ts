@@ -127,7 +127,7 @@ export function setDefaultShop(ctx: AppContext, userId: number, shopId: number):
 }
 
 /**
- * Marks a shop deleted; its row, tasks and ledger stay. When it was the default, the oldest
+ * Marks a shop deleted and ends its TikTok Shop binding; its row, tasks and ledger stay. When it was the default, the oldest
  * remaining shop becomes the default, or none when no shop remains.
  */
 export function deleteShop(ctx: AppContext, userId: number, shopId: number): { default_merchant_id: number } {
@@ -137,6 +137,8 @@ export function deleteShop(ctx: AppContext, userId: number, shopId: number): { d
     ctx.db
       .prepare(`UPDATE shops SET status = 'deleted', is_default = 0, deletetime = ?, updatetime = ? WHERE id = ?`)
       .run(now, now, shop.id)
+    // A deleted shop lets go of its TikTok Shop binding, so the official shop can be added again.
+    ctx.db.prepare('UPDATE tiktok_bindings SET unbound_at = ?, updatetime = ? WHERE merchant_id = ? AND unbound_at IS NULL').run(now, now, shop.id)
     if (shop.is_default === 1) {
       const next = ctx.db
         .prepare(`SELECT id FROM shops WHERE user_id = ? AND status = 'normal' ORDER BY id LIMIT 1`)

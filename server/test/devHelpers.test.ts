@@ -6,6 +6,11 @@ const devCalls: ['GET' | 'POST', string][] = [
   ['POST', '/dev/launch-webview'],
   ['POST', '/dev/reset-login-throttle'],
   ['POST', '/dev/messages'],
+  ['GET', '/dev/tiktok/sessions?account=demo'],
+  ['POST', '/dev/tiktok/expire-session'],
+  ['POST', '/dev/tiktok/expire-grant'],
+  ['GET', '/dev/tiktok/official-shops?account=demo'],
+  ['POST', '/dev/tiktok/official-shops'],
 ]
 
 describe('local-mode helpers', () => {
