@@ -49,6 +49,8 @@ export interface Navigation {
   stopPullDownRefresh(): void
   /** Scrolls the top page. */
   pageScrollTo(scrollTop: number, durationMs?: number): void
+  /** Starts loading a page's code ahead of a likely navigation; an unknown path is ignored. */
+  prefetch(url: string): void
 }
 
 /** What the screen layer needs to know of each page it can show. */

@@ -53,6 +53,15 @@ describe('the launch splash', () => {
     ])
   })
 
+  it.each([
+    ['signed out', '', '/pages/auth/login'],
+    ['signed in', 'tok', '/pages/merchant/index'],
+  ])('fetches the page it most likely leads to while counting down (%s)', (_state, token, expected) => {
+    if (token) fake.store.set('zarvo_merchant_api_token', token)
+    start(new Promise(() => {}))
+    expect(fake.navigation.prefetched).toEqual([expected])
+  })
+
   it('routes at once on "跳过", and only once', async () => {
     fake.store.set('zarvo_merchant_api_token', 'tok')
     const splash = start(Promise.resolve({ show: false, url: '', id: 0 }))

@@ -7,6 +7,8 @@ import {
   launchTarget,
   type LaunchTarget,
   type LaunchWebviewConfig,
+  MERCHANT_HOME_PATH,
+  SIGN_IN_PATH,
 } from './launchRouting'
 
 export const SPLASH_SECONDS = 2
@@ -60,6 +62,8 @@ export function createLaunchSplash(options: LaunchSplashOptions = {}): LaunchSpl
     routedTo,
     load() {
       signedIn = getRoleToken('merchant') !== ''
+      // The countdown is time enough to fetch the page the splash most likely leads to.
+      platform().navigation.prefetch(signedIn ? MERCHANT_HOME_PATH : SIGN_IN_PATH)
       fetchConfig().then(
         (value) => {
           // Arriving after routing changes nothing.

@@ -36,6 +36,13 @@ async function open(query: Record<string, string> = {}): Promise<void> {
   await flushPromises(10)
 }
 
+/** Opens the screen and leaves the authorization path for the form typed by hand. */
+async function openManual(query: Record<string, string> = {}): Promise<void> {
+  await open(query)
+  await find('apply-manual-path').trigger('click')
+  await flushPromises()
+}
+
 async function save(): Promise<void> {
   await find('apply-submit').trigger('click')
   await flushPromises(10)
@@ -89,7 +96,7 @@ describe('the category list', () => {
 
 describe('the add-shop screen', () => {
   it('reads both lists without a token, then shows the pickers empty', async () => {
-    await open()
+    await openManual()
     expect(sent('/api/zarvoconfig/countries')[0].headers).not.toHaveProperty('token')
     expect(sent('/api/zarvoconfig/categorytree')[0].headers).not.toHaveProperty('token')
     expect(find('apply-country').text()).toBe('请选择国家')
@@ -100,7 +107,7 @@ describe('the add-shop screen', () => {
   it('saves right away with the default name when there is a single country and a single category', async () => {
     countries = [TWO_COUNTRIES[0]]
     tree = [{ id: 10, name: '家居', children: [] }]
-    await open()
+    await openManual()
     await save()
     expect(sent('/api/merchant/apply').map((req) => req.data)).toEqual([
       { shop_name: '我的店铺', country_id: 1, country: '马来西亚', category_id: 10, category: '家居', avatar: '' },
@@ -112,7 +119,7 @@ describe('the add-shop screen', () => {
   })
 
   it('sends the picked child category by its own name and goes on to publish when asked', async () => {
-    await open({ next: 'publish' })
+    await openManual({ next: 'publish' })
     fake.dialogs.pickAnswers = [1, 1]
     await find('apply-country').trigger('click')
     await flushPromises()
@@ -138,7 +145,7 @@ describe('the add-shop screen', () => {
     ['a country but no category', [0], '店', '请选择国家和类目'],
     ['a name of spaces after country and category', [0, 0], '   ', '请输入店铺名称'],
   ])('refuses %s and sends nothing', async (_, picks, name, message) => {
-    await open()
+    await openManual()
     fake.dialogs.pickAnswers = [...picks]
     if (picks.length > 0) await find('apply-country').trigger('click')
     await flushPromises()
@@ -152,7 +159,7 @@ describe('the add-shop screen', () => {
 
   it('sends the full URL of a picture uploaded in this visit', async () => {
     countries = [TWO_COUNTRIES[0]]
-    await open()
+    await openManual()
     fake.dialogs.pickAnswers = [0]
     await find('apply-category').trigger('click')
     fake.dialogs.modalAnswers = ['confirm']
@@ -169,7 +176,7 @@ describe('the add-shop screen', () => {
     tree = [{ id: 10, name: '家居' }]
     const handler = fake.http.handler
     fake.http.handler = (req) => (req.url.endsWith('/api/merchant/apply') ? envelope(null, 0, '店铺名称已存在') : handler(req))
-    await open()
+    await openManual()
     await save()
     expect(toasts()).toEqual(['店铺名称已存在'])
     vi.advanceTimersByTime(600)
@@ -179,9 +186,96 @@ describe('the add-shop screen', () => {
 
   it('shows a failed reference list as a toast and leaves the pickers empty', async () => {
     fake.http.handler = () => envelope(null, 0, '配置读取失败')
-    await open()
+    await openManual()
     expect(toasts()).toEqual(['配置读取失败'])
     await find('apply-country').trigger('click')
     expect(find('apply-country').text()).toBe('请选择国家')
+  })
+})
+
+describe('the two ways of adding a shop', () => {
+  const SESSION = 'a'.repeat(64)
+  const AUTH_URL = `https://services.tiktokshop.com/open/authorize?service_id=7001&state=${'c'.repeat(64)}`
+  const OFFICIAL = { id: '7494000000701', name: 'Lumi Home Official', region: 'MY', seller_type: 'local' }
+
+  /** The server side of one authorization: approved at once, the new shop created from the official one. */
+  function serveAuthorization(): void {
+    const lists = fake.http.handler
+    fake.http.handler = (req) => {
+      const path = new URL(req.url).pathname
+      if (path === '/api/tiktok/draftstart') {
+        return envelope({ mode: 'live', authorization_url: AUTH_URL, session_id: SESSION, expires_at: Math.floor(Date.now() / 1000) + 900 })
+      }
+      if (path === '/api/tiktok/session') {
+        return envelope({ session_id: SESSION, status: 'awaiting_selection', purpose: 'create', merchant_id: 0, shops: [OFFICIAL] })
+      }
+      if (path === '/api/tiktok/createshop') {
+        return envelope({ status: 'active', merchant_id: 31, shop_id: OFFICIAL.id, shop_name: OFFICIAL.name, region: 'MY', binding_version: 'b'.repeat(64) })
+      }
+      return lists(req)
+    }
+  }
+
+  it('opens on the TikTok authorization and switches to the manual form and back', async () => {
+    await open()
+    expect(find('authorization-card').find('h2').text()).toBe('授权添加 TikTok 店铺')
+    expect(find('apply-manual').exists()).toBe(false)
+
+    await find('apply-manual-path').trigger('click')
+    expect(find('authorization-card').exists()).toBe(false)
+    expect(find('apply-manual').find('h2').text()).toBe('手动添加店铺')
+
+    await find('apply-authorization-switch').trigger('click')
+    await flushPromises(10)
+    expect(find('apply-manual').exists()).toBe(false)
+    expect(find('authorization-card').find('h2').text()).toBe('授权添加 TikTok 店铺')
+    expect(find('authorization-start').attributes('disabled')).toBeUndefined()
+  })
+
+  it.each([
+    [{ next: 'publish' }, '去发布任务', '/pages/merchant/publish'],
+    [{}, '查看店铺列表', '/pages/merchant/shops'],
+  ])('adds a shop from the official one with query %j and then leads on with "%s"', async (query, doneText, target) => {
+    serveAuthorization()
+    await open(query)
+    await find('authorization-start').trigger('click')
+    await flushPromises(10)
+    vi.advanceTimersByTime(0)
+    await flushPromises(10)
+    expect(fake.system.opened).toEqual([AUTH_URL])
+
+    // The poll finds the approval while the merchant is still on the screen.
+    vi.advanceTimersByTime(2500)
+    await flushPromises(10)
+    await find(`authorization-shop-${OFFICIAL.id}`).trigger('click')
+    fake.dialogs.pickAnswers = [11]
+    await find('authorization-category').trigger('click')
+    await flushPromises()
+    fake.dialogs.modalAnswers = ['confirm']
+    await find('authorization-bind').trigger('click')
+    await flushPromises(10)
+
+    expect(sent('/api/tiktok/createshop').map((req) => req.data)).toEqual([{ session_id: SESSION, shop_id: OFFICIAL.id, category_id: 11 }])
+    expect(sent('/api/merchant/apply')).toEqual([])
+    const done = page.wrapper.findAll('button').find((button) => button.text() === doneText)
+    expect(done).toBeDefined()
+    await done!.trigger('click')
+    expect(fake.navigation.calls).toEqual([{ kind: 'replace', url: target }])
+  })
+
+  it('shows the demonstration inside the guide, whose manual form cannot switch back', async () => {
+    await open({ onboarding: 'guide' })
+    expect(find('authorization-demo').exists()).toBe(true)
+    expect(find('apply-authorization-path').exists()).toBe(false)
+    // The demonstration opens nothing and starts nothing on the server.
+    await find('authorization-start').trigger('click')
+    await flushPromises(10)
+    expect(fake.system.opened).toEqual([])
+    expect(sent('/api/tiktok/draftstart')).toEqual([])
+
+    await find('authorization-demo-manual').trigger('click')
+    expect(find('authorization-demo').exists()).toBe(false)
+    expect(find('apply-manual').exists()).toBe(true)
+    expect(find('apply-authorization-switch').exists()).toBe(false)
   })
 })

@@ -18,6 +18,21 @@ import {
 export const SAVED_NAVIGATION_DELAY_MS = 600
 export const PUBLISH_PAGE = '/pages/merchant/publish'
 export const AFTER_SAVE_PAGE = '/pages/merchant/my?onboarding=guide'
+export const DEMO_COMPLETE_TOAST = '已完成店铺授权演示，未创建真实店铺'
+
+/** What the screen's query asks for; continuing to publish makes no sense inside the guide's demonstration. */
+export function applyModes(query: PageQuery | undefined): { guideMode: boolean; continueToPublish: boolean } {
+  const guideMode = query?.onboarding === 'guide'
+  return { guideMode, continueToPublish: !guideMode && query?.next === 'publish' }
+}
+
+export type ApplyView = 'authorization' | 'demo' | 'manual'
+
+/** The body of the screen: the authorization path first, its demonstration inside the guide, or the manual form. */
+export function applyView(guideMode: boolean, manualChosen: boolean): ApplyView {
+  if (manualChosen) return 'manual'
+  return guideMode ? 'demo' : 'authorization'
+}
 
 /** The add-shop screen's manual form: reference lists, picks, avatar and saving. */
 export function useApplyScreen() {
@@ -56,7 +71,7 @@ export function useApplyScreen() {
   }
 
   async function onLoad(query: PageQuery): Promise<void> {
-    continueToPublish = query.next === 'publish'
+    continueToPublish = applyModes(query).continueToPublish
     try {
       const [countryList, tree] = await Promise.all([fetchCountries(), fetchCategoryTree()])
       countries.value = countryList
@@ -115,6 +130,16 @@ export function useApplyScreen() {
     }, SAVED_NAVIGATION_DELAY_MS)
   }
 
+  /** The guide's demonstration ended: nothing was created, the guide goes on on the My page. */
+  function demoComplete(): void {
+    if (leaveTimer !== null) return
+    showSuccessToast(DEMO_COMPLETE_TOAST)
+    leaveTimer = setTimeout(() => {
+      leaveTimer = null
+      void platform().navigation.replace(AFTER_SAVE_PAGE)
+    }, SAVED_NAVIGATION_DELAY_MS)
+  }
+
   function onUnload(): void {
     if (leaveTimer !== null) clearTimeout(leaveTimer)
     leaveTimer = null
@@ -135,5 +160,6 @@ export function useApplyScreen() {
     pickCategory,
     onUploaded,
     save,
+    demoComplete,
   }
 }

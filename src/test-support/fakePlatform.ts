@@ -147,6 +147,8 @@ export class FakeNavigation {
   setGuard(guard: NavigationGuard | null): void { this.guard = guard }
   stopPullDownRefresh(): void { this.pullDownStops++ }
   pageScrollTo(): void {}
+  readonly prefetched: string[] = []
+  prefetch(url: string): void { this.prefetched.push(url) }
   /** The path of the top page with leading slash, or "" for an empty stack. */
   top(): string {
     const page = this.stack.at(-1)

@@ -267,6 +267,12 @@ export function createPageStack(definitions: PageDefinition[], options: PageStac
       const current = top()
       if (current) current.refreshing.value = false
     },
+    prefetch(url) {
+      // The module loader keeps the loaded chunk, so the page opens without waiting for it.
+      resolve(url)?.definition.load().catch(() => {
+        // a failed prefetch is retried when the page actually opens
+      })
+    },
     pageScrollTo(scrollTop, durationMs = 300) {
       const element = top()?.scrollElement
       if (!element) return
