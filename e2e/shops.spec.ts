@@ -1,4 +1,5 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test, expect, type Page } from '@playwright/test'
+import { registerMerchant, type Merchant } from './support/merchant'
 import { appUrl, expectToast } from './support/app'
 
 // A plain browser (no simulated phone): the journey goes straight to the sign-in screen.
@@ -9,32 +10,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4H2UGRAwQCgAu1gY93itabAAAAABJRU5ErkJggg==',
   'base64',
 )
-
-interface Merchant {
-  mobile: string
-  password: string
-  token: string
-}
-
-/**
- * A merchant of this journey alone, registered through the API with the code the local
- * server hands out: it starts without shops, and the demo account's shops stay as they are
- * for the other journeys.
- */
-async function registerMerchant(api: APIRequestContext): Promise<Merchant> {
-  const mobile = `139${String(Date.now()).slice(-8)}`
-  const password = 'journey123'
-  const sent = await api.post(appUrl('/api/sms/send'), { data: { mobile, event: 'register' } })
-  expect((await sent.json()).code).toBe(1)
-  const code = await api.get(appUrl(`/dev/verification-code?target=${mobile}&event=register`))
-  const { data } = await code.json()
-  const registered = await api.post(appUrl('/api/zarvoauth/register'), {
-    data: { mobile, sms_code: data.code, password, identity_type: 'merchant' },
-  })
-  const reply = await registered.json()
-  expect(reply.code).toBe(1)
-  return { mobile, password, token: reply.data.userinfo.token }
-}
 
 async function signIn(page: Page, merchant: Merchant): Promise<void> {
   await page.goto(appUrl(`${WEB}#/pages/auth/login`))
@@ -62,6 +37,8 @@ async function pickFirst(page: Page, field: '国家' | '类目'): Promise<void> 
 
 async function addShop(page: Page, name: string, withAvatar: boolean): Promise<void> {
   const form = topPage(page)
+  // The screen opens on the TikTok authorization; this merchant types the shop in by hand.
+  await form.getByRole('button', { name: '暂不授权，手动添加店铺' }).click()
   await expect(form.getByRole('heading', { name: '手动添加店铺' })).toBeVisible()
   if (withAvatar) {
     await form.getByRole('button', { name: '上传店铺头像' }).click()
@@ -89,7 +66,7 @@ function shopCard(page: Page, name: string) {
 }
 
 test('a merchant adds shops by hand, with an uploaded avatar, makes one the default and deletes another', async ({ page, request }) => {
-  const merchant = await registerMerchant(request)
+  const merchant = await registerMerchant(request, '139')
   await signIn(page, merchant)
 
   await openPage(page, '/pages/merchant/shops')
