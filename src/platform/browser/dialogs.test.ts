@@ -46,6 +46,15 @@ describe('BrowserDialogs.modal', () => {
     expect(await answer).toBe('cancel')
   })
 
+  it('names the dialog by its title for screen readers', async () => {
+    const answer = dialogs.modal({ title: '解除绑定', content: '确定解除该店铺的授权吗？' })
+    await settle()
+    const named = [...document.querySelectorAll('[role="dialog"]')].filter(isShown)
+    expect(named.map((dialog) => dialog.getAttribute('aria-label'))).toContain('解除绑定')
+    buttonNamed('确定')?.click()
+    await answer
+  })
+
   it('resolves "confirm" when the confirm button is tapped', async () => {
     const answer = dialogs.modal({ content: '继续吗？' })
     await settle()

@@ -73,6 +73,32 @@ function openPopup<T>(build: (show: { value: boolean }, answer: (value: T) => vo
   })
 }
 
+/**
+ * Vant writes a dialog's title text itself into aria-labelledby, which must hold an element id,
+ * so screen readers hear no name. Whenever such a dialog appears, its text becomes its aria-label.
+ */
+let dialogNamer: MutationObserver | null = null
+function nameDialogsOnce(): void {
+  if (dialogNamer || typeof MutationObserver === 'undefined' || typeof document === 'undefined') return
+  const fix = (element: Element) => {
+    const label = element.getAttribute('aria-labelledby')
+    if (element.getAttribute('role') !== 'dialog' || !label || document.getElementById(label)) return
+    element.removeAttribute('aria-labelledby')
+    element.setAttribute('aria-label', label)
+  }
+  dialogNamer = new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'attributes') fix(record.target as Element)
+      for (const node of record.addedNodes) {
+        if (!(node instanceof Element)) continue
+        fix(node)
+        node.querySelectorAll('[role="dialog"]').forEach(fix)
+      }
+    }
+  })
+  dialogNamer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-labelledby'] })
+}
+
 /** Dialogs of the web build, drawn with Vant. */
 export class BrowserDialogs implements Dialogs {
   private loading: ToastHandle | null = null
@@ -107,6 +133,7 @@ export class BrowserDialogs implements Dialogs {
 
   private async showModal(options: ModalOptions): Promise<ModalAnswer> {
     const showCancel = options.showCancel !== false
+    nameDialogsOnce()
     try {
       await showDialog({
         title: options.title ?? '',
