@@ -11,11 +11,12 @@ import type { Media } from './media'
 import type { RichText } from './webview'
 import type { LayoutQueries } from './layout'
 import type { AppLifecycle } from './lifecycle'
+import type { WechatService } from './wechat'
 
 /**
  * Everything the app needs from the platform it runs on. The app reaches the platform only
  * through `platform()`; tests install a fake with `installPlatform`.
- * Kinds not in this record yet (push, payments, WeChat, installer, QR, consent prompt)
+ * Kinds not in this record yet (push, payments, installer, QR, consent prompt)
  * have their interfaces beside this file and join the record with the features that use them.
  */
 export interface Platform {
@@ -33,6 +34,8 @@ export interface Platform {
   richText: RichText
   layout: LayoutQueries
   lifecycle: AppLifecycle
+  /** The WeChat share service; absent where WeChat is not installed or not linked (the web build). */
+  wechat?: WechatService
 }
 
 let current: Platform | null = null
@@ -59,3 +62,4 @@ export type * from './media'
 export type * from './webview'
 export type * from './layout'
 export type * from './lifecycle'
+export type * from './wechat'

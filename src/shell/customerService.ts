@@ -1,4 +1,4 @@
-import { platform, type Platform } from '@/platform'
+import { platform } from '@/platform'
 import type { WechatService } from '@/platform/wechat'
 import { appConfig } from '@/config'
 import { hasPrivacyConsent } from './privacyConsent'
@@ -27,7 +27,7 @@ export function customerServiceRunning(): boolean {
 
 /** The WeChat share service, when the platform carries one. */
 function wechatService(): WechatService | null {
-  return (platform() as Platform & { wechat?: WechatService | null }).wechat ?? null
+  return platform().wechat ?? null
 }
 
 async function askWechat(): Promise<AttemptEnd> {
