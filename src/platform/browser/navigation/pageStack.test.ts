@@ -594,6 +594,21 @@ describe('mirroring in the browser history', () => {
     expect(routes()).toEqual(['/pages/test/home'])
   })
 
+  it('opens no second copy when the address of the page on top is entered again', async () => {
+    await startStack()
+    await done(stack.navigation.open('/pages/test/list'))
+    await settle()
+    // The browser makes a fresh, untagged entry with the same address.
+    history.pushState(null, '', '#/pages/test/list')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await settle()
+    expect(routes()).toEqual(['/pages/test/home', '/pages/test/list'])
+
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['/pages/test/home'])
+  })
+
   it('starts on the page named in the hash, as after a reload', async () => {
     history.replaceState(null, '', '#/pages/test/list?status=%E5%AE%8C%E6%88%90')
     await startStack()

@@ -206,7 +206,9 @@ export function createPageStack(definitions: PageDefinition[], options: PageStac
       const target = move.url ? resolve(move.url) : null
       const followed =
         !!target && allows(attempt('open', target.address.url, target.address.route))
-      if (!target || !followed) {
+      // Entering the address of the page already on top opens no second copy of it.
+      const sameAsTop = !!target && target.address.url === top()?.page.url
+      if (!target || sameAsTop || !followed) {
         await mirror.undo(move, topUrl())
         return
       }
