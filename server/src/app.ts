@@ -15,6 +15,7 @@ import { isUploadPost, storageRoutes } from './routes/storage.js'
 import { authorizePageRoutes, tiktokRoutes } from './routes/tiktok.js'
 import { tiktokDevRoutes } from './routes/tiktokDev.js'
 import { userRoutes } from './routes/user.js'
+import { budgetRoutes } from './budget/routes.js'
 import { seedDemoMerchant } from './seed.js'
 import { registerStatic } from './static.js'
 import { loadStorageSecret } from './storage.js'
@@ -141,6 +142,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   launchRoutes(app, ctx)
   messageRoutes(app, ctx)
   merchantRoutes(app, ctx)
+  budgetRoutes(app, ctx)
   referenceRoutes(app, ctx)
   const tiktok = {
     authHost: options.tiktokAuthHost ?? DEFAULT_TIKTOK_AUTH_HOST,

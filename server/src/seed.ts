@@ -1,3 +1,4 @@
+import { credit } from './budget/ledger.js'
 import type { AppContext } from './context.js'
 import { insertMessage } from './messages.js'
 import { hashPassword } from './passwords.js'
@@ -13,6 +14,8 @@ export interface DemoAccount {
 
 export const DEMO_MOBILE = '13800000000'
 export const DEMO_EMAIL = 'demo@example.com'
+/** The demo merchant starts with ¥2,000 credited by the platform, so he can publish at once. */
+export const DEMO_OPENING_CENTS = 200000
 
 const WELCOME_MESSAGES = [
   {
@@ -55,6 +58,7 @@ export async function seedDemoMerchant(ctx: AppContext, demo: DemoAccount): Prom
     })
     for (const message of WELCOME_MESSAGES) insertMessage(ctx, { userId, role: 'merchant', ...message })
     seedDemoShops(ctx, userId, demo.uploadsDir)
+    credit(ctx, 'opening', { userId, cents: DEMO_OPENING_CENTS, memo: '平台入账', causeKey: 'opening' })
     return true
   })()
 }

@@ -38,7 +38,7 @@ export interface ShopProfile {
   is_default: 0 | 1
   status: 'normal' | 'deleted'
   review_status: 'pending' | 'approved' | 'rejected'
-  /** The shop's budget in yuan, as decimal texts. */
+  /** The merchant account's budget (every shop spends from it), in yuan, as decimal texts. */
   balance: { available_amount: string; frozen_amount: string }
   createtime: number
   updatetime: number
@@ -48,8 +48,10 @@ export interface ShopProfile {
 const SELECT_SHOP = `
   SELECT s.id, s.user_id, s.shop_name, s.avatar, s.country_id, co.name AS country, co.code AS country_code,
          s.category_id, ca.name AS category, s.is_default, s.status, s.review_status,
-         s.available_cents, s.frozen_cents, s.createtime, s.updatetime
+         COALESCE(b.available_cents, 0) AS available_cents, COALESCE(b.frozen_cents, 0) AS frozen_cents,
+         s.createtime, s.updatetime
     FROM shops s
+    LEFT JOIN budget_accounts b ON b.user_id = s.user_id
     JOIN countries co ON co.id = s.country_id
     JOIN categories ca ON ca.id = s.category_id`
 

@@ -58,7 +58,7 @@ describe('merchant overview', () => {
       is_default: 1,
       status: 'normal',
       review_status: 'approved',
-      balance: { available_amount: '0.00', frozen_amount: '0.00' },
+      balance: { available_amount: '2000.00', frozen_amount: '0.00' },
       createtime: Math.floor(Date.UTC(2026, 0, 15, 9, 0, 0) / 1000),
       updatetime: Math.floor(Date.UTC(2026, 0, 15, 9, 0, 0) / 1000),
     })
