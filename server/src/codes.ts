@@ -4,7 +4,7 @@ import { Refusal } from './reply.js'
 
 export type CodeChannel = 'sms' | 'email'
 
-/** A code is good for 10 minutes; one target gets at most one code a minute. */
+/** A code is good for 10 minutes; one target gets at most one code a minute for each purpose. */
 export const CODE_TTL_SECONDS = 600
 export const RESEND_SECONDS = 60
 /** Wrong guesses a code survives; after that it is spent, so six digits cannot be tried through. */
@@ -48,8 +48,8 @@ export function issueCode(
   const target = codeTarget(channel, rawTarget)
   const now = ctx.seconds()
   const last = ctx.db
-    .prepare('SELECT createtime FROM verification_codes WHERE channel = ? AND target = ? ORDER BY id DESC LIMIT 1')
-    .get(channel, target) as { createtime: number } | undefined
+    .prepare('SELECT createtime FROM verification_codes WHERE channel = ? AND target = ? AND event = ? ORDER BY id DESC LIMIT 1')
+    .get(channel, target, event) as { createtime: number } | undefined
   if (last && now - last.createtime < RESEND_SECONDS) {
     const wait = RESEND_SECONDS - (now - last.createtime)
     throw new Refusal(`验证码发送太频繁，请 ${wait} 秒后再试`, 'code_too_frequent')
