@@ -4,7 +4,7 @@ import { request } from '@/core/request'
 import { CACHE_TAGS, cachedRead } from '@/core/resourceCache'
 import { isStoredRecord } from '@/core/storageKeys'
 import type { MerchantOverview, ShopProfile } from '@/shops/shopProfiles'
-import { openExternalUrl, SUPPORT_LINKS } from './externalLinks'
+import { openExternalUrl, SUPPORT_LINKS } from '@/core/externalLinks'
 
 const EMAIL_LIKE = /^\S+@\S+\.\S+$/
 const PHONE_LIKE = /^\+?\d[\d\s-]{4,}\d$/
