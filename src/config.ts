@@ -26,12 +26,21 @@ export interface AppConfig {
   customerServiceEnterpriseId: string
   /** Host of TikTok Shop's authorization pages (a host name, no scheme). */
   tiktokAuthorizationHost: string
+  /**
+   * Host of the operator's activity pages that banners link to. Unless set per deployment it is
+   * the local back end's stand-in host, whose pages that back end serves itself.
+   */
+  activityHost: string
+  activityHostIsStandIn: boolean
   /** The operator's PC merchant site. */
   pcMerchantSite: string
   companyName: string
   webHost: string
   supportEmail: string
 }
+
+/** The activity host the local back end stands in for (its banners link there). */
+export const LOCAL_ACTIVITY_HOST = 'activity.huixingqiao.example'
 
 type EnvKey = `VITE_${string}`
 
@@ -61,6 +70,8 @@ function build(): AppConfig {
     customerServiceUrl: env('VITE_CUSTOMER_SERVICE_URL', 'https://work.weixin.qq.com/kfid/local-service'),
     customerServiceEnterpriseId: env('VITE_CUSTOMER_SERVICE_CORP_ID', 'ww-local-corp'),
     tiktokAuthorizationHost: env('VITE_TIKTOK_AUTH_HOST', 'services.tiktokshop.com'),
+    activityHost: env('VITE_ACTIVITY_HOST', LOCAL_ACTIVITY_HOST),
+    activityHostIsStandIn: env('VITE_ACTIVITY_HOST', LOCAL_ACTIVITY_HOST) === LOCAL_ACTIVITY_HOST,
     pcMerchantSite: env('VITE_PC_MERCHANT_SITE', `${webSiteOrigin}/merchant/`),
     companyName: env('VITE_COMPANY_NAME', '汇星桥科技有限公司'),
     webHost: env('VITE_WEB_HOST', 'www.huixingqiao.example'),

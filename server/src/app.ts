@@ -17,6 +17,8 @@ import { tiktokDevRoutes } from './routes/tiktokDev.js'
 import { supportRoutes } from './routes/support.js'
 import { userRoutes } from './routes/user.js'
 import { budgetRoutes } from './budget/routes.js'
+import { homeDevRoutes, homeRoutes } from './home/routes.js'
+import { DEFAULT_ACTIVITY_HOST, seedBanners } from './home/banners.js'
 import { seedDemoMerchant } from './seed.js'
 import { registerStatic } from './static.js'
 import { loadStorageSecret } from './storage.js'
@@ -40,6 +42,8 @@ export interface ServerOptions {
   /** Decimal service id in those links. */
   tiktokServiceId?: string
   logger?: FastifyServerOptions['logger']
+  /** Host of the operator's activity pages in banner links (this server serves them under /activity/). */
+  activityHost?: string
   /** The clock, milliseconds since 1970. */
   now?: () => number
 }
@@ -146,6 +150,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   budgetRoutes(app, ctx)
   referenceRoutes(app, ctx)
   supportRoutes(app, ctx)
+  homeRoutes(app, ctx)
   const tiktok = {
     authHost: options.tiktokAuthHost ?? DEFAULT_TIKTOK_AUTH_HOST,
     serviceId: options.tiktokServiceId ?? DEFAULT_TIKTOK_SERVICE_ID,
@@ -161,10 +166,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (ctx.localMode) {
     devRoutes(app, ctx)
     tiktokDevRoutes(app, ctx)
+    homeDevRoutes(app, ctx)
   }
   registerStatic(app, options.staticDir, uploadsDir)
 
   app.addHook('onReady', async () => {
+    seedBanners(ctx, options.activityHost ?? DEFAULT_ACTIVITY_HOST)
     await seedDemoMerchant(ctx, {
       account: options.demoAccount ?? DEFAULT_DEMO_ACCOUNT,
       password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,

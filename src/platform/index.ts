@@ -8,7 +8,7 @@ import type { SystemHandoffs } from './system'
 import type { RandomSource } from './random'
 import type { PlatformLog } from './log'
 import type { Media } from './media'
-import type { RichText } from './webview'
+import type { EmbeddedWebViews, RichText } from './webview'
 import type { LayoutQueries } from './layout'
 import type { AppLifecycle } from './lifecycle'
 import type { WechatService } from './wechat'
@@ -32,6 +32,8 @@ export interface Platform {
   log: PlatformLog
   media: Media
   richText: RichText
+  /** Embedded web views; absent where a screen can only hand addresses to the system browser. */
+  webViews?: EmbeddedWebViews
   layout: LayoutQueries
   lifecycle: AppLifecycle
   /** The WeChat share service; absent where WeChat is not installed or not linked (the web build). */

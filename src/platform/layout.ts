@@ -8,6 +8,13 @@ export interface ElementBox {
 /** Layout queries and programmatic scrolling. */
 export interface LayoutQueries {
   box(element: Element): ElementBox | null
-  /** Calls back when the element enters or leaves the viewport; returns the stop function. */
-  watchVisibility(element: Element, handler: (visible: boolean) => void, marginPx?: number): () => void
+  /**
+   * Calls back when the element enters or leaves the viewport; returns the stop function. With a
+   * threshold (0-1) the element counts as visible only once that share of it is on screen.
+   */
+  watchVisibility(element: Element, handler: (visible: boolean) => void, marginPx?: number, threshold?: number): () => void
+  /** Scroll offset of the page the element sits in; null when there is none to read. */
+  scrollOffset?(element: Element): number | null
+  /** The system asks for less motion. */
+  prefersReducedMotion?(): boolean
 }

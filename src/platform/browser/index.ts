@@ -72,6 +72,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     log,
     media: new BrowserMedia({ filePicker: !phone }),
     richText: new BrowserRichText(),
+    webViews: {
+      // The local deployment's activity pages: the stand-in host is served by the local back end.
+      pageAddress: (url) =>
+        appConfig.activityHostIsStandIn ? simulatedAddress(url, appConfig.activityHost, servedOrigin()) : url,
+    },
     layout: new BrowserLayout(),
     lifecycle,
   }

@@ -7,7 +7,7 @@ export class BrowserLayout implements LayoutQueries {
     return { top: rect.top, left: rect.left, width: rect.width, height: rect.height }
   }
 
-  watchVisibility(element: Element, handler: (visible: boolean) => void, marginPx = 0): () => void {
+  watchVisibility(element: Element, handler: (visible: boolean) => void, marginPx = 0, threshold = 0): () => void {
     if (typeof IntersectionObserver !== 'function') {
       // Without the observer nothing would ever load lazily, so everything counts as visible.
       handler(true)
@@ -18,15 +18,27 @@ export class BrowserLayout implements LayoutQueries {
       (entries) => {
         for (const entry of entries) {
           if (entry.target !== element) continue
-          const visible = entry.isIntersecting
+          const visible = threshold > 0 ? entry.isIntersecting && entry.intersectionRatio >= threshold : entry.isIntersecting
           if (visible === last) continue
           last = visible
           handler(visible)
         }
       },
-      { rootMargin: `${marginPx}px` },
+      { rootMargin: `${marginPx}px`, threshold: threshold > 0 ? [0, threshold] : 0 },
     )
     observer.observe(element)
     return () => observer.disconnect()
+  }
+
+  scrollOffset(element: Element): number | null {
+    for (let node = element.parentElement; node; node = node.parentElement) {
+      const overflow = getComputedStyle(node).overflowY
+      if (overflow === 'auto' || overflow === 'scroll') return node.scrollTop
+    }
+    return null
+  }
+
+  prefersReducedMotion(): boolean {
+    return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
   }
 }

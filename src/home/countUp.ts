@@ -1,0 +1,173 @@
+/** The count-up of a figure: eases from where it stands to its value, only while it can be seen. */
+
+export const COUNT_STEP_MS = 16
+
+export interface CountUpOptions {
+  duration: number
+  /** Called with every number to show. */
+  show: (value: number | undefined) => void
+  /** No counting at all: values are shown as they come. */
+  reducedMotion?: boolean
+}
+
+export class CountUp {
+  private value: number | undefined
+  private shown: number | undefined
+  private counted = false
+  private onScreen = false
+  private active = true
+  private timer: ReturnType<typeof setInterval> | null = null
+
+  constructor(private readonly options: CountUpOptions) {}
+
+  private display(value: number | undefined): void {
+    this.shown = value
+    this.options.show(value)
+  }
+
+  private stop(): void {
+    if (this.timer !== null) clearInterval(this.timer)
+    this.timer = null
+  }
+
+  private jump(): void {
+    this.stop()
+    this.display(this.value)
+  }
+
+  private tryCount(): void {
+    const to = this.value
+    if (to === undefined || !Number.isFinite(to) || !this.active || !this.onScreen || this.options.reducedMotion) {
+      this.jump()
+      return
+    }
+    this.stop()
+    const from = this.counted && typeof this.shown === 'number' && Number.isFinite(this.shown) ? this.shown : 0
+    this.counted = true
+    const duration = Math.max(1, this.options.duration)
+    let elapsed = 0
+    this.display(from)
+    this.timer = setInterval(() => {
+      elapsed += COUNT_STEP_MS
+      const p = Math.min(1, elapsed / duration)
+      if (p >= 1) {
+        this.jump()
+        return
+      }
+      this.display(from + (to - from) * (1 - (1 - p) ** 3))
+    }, COUNT_STEP_MS)
+  }
+
+  setValue(value: number | undefined): void {
+    if (value === this.value && this.shown !== undefined) return
+    this.value = value
+    if (this.onScreen) this.tryCount()
+    else this.jump()
+  }
+
+  setOnScreen(onScreen: boolean): void {
+    if (onScreen === this.onScreen) return
+    this.onScreen = onScreen
+    if (!onScreen) this.jump()
+    else if (!this.counted) this.tryCount()
+  }
+
+  setActive(active: boolean): void {
+    if (active === this.active) return
+    this.active = active
+    // Turning active again starts nothing: the next value change or entrance does.
+    if (!active) this.jump()
+  }
+
+  dispose(): void {
+    this.stop()
+  }
+}
+
+/**
+ * Steps a flip counter towards each new value: a short roll of at most 12 steps, starting at
+ * most `maxHoldback` below the target so a huge figure never spins for long.
+ */
+export class FlipScheduler {
+  private shown: number | undefined
+  private target: number | undefined
+  private queue: number[] = []
+  private timer: ReturnType<typeof setTimeout> | null = null
+  private running = false
+
+  static readonly STEP_MS = 90
+  static readonly STEPS = 12
+
+  constructor(
+    private readonly report: (value: number | undefined, animated: boolean) => void,
+    private readonly maxHoldback = 100000,
+  ) {}
+
+  setValue(value: number | undefined): void {
+    this.stopTimer()
+    this.target = value
+    if (value === undefined || !Number.isFinite(value)) {
+      this.queue = []
+      this.shown = value
+      this.report(value, false)
+      return
+    }
+    const holdback = Math.max(0, Math.min(this.maxHoldback, Math.abs(value) * 0.15))
+    let from = this.shown !== undefined && Number.isFinite(this.shown) ? this.shown : value - holdback
+    if (Math.abs(value - from) > this.maxHoldback) from = value - Math.sign(value - from) * this.maxHoldback
+    from = Math.round(from)
+    this.queue = []
+    for (let step = 1; step <= FlipScheduler.STEPS; step += 1) {
+      const p = step / FlipScheduler.STEPS
+      this.queue.push(step === FlipScheduler.STEPS ? value : Math.round(from + (value - from) * (1 - (1 - p) ** 2)))
+    }
+    this.queue = this.queue.filter((item, index, all) => index === all.length - 1 || item !== all[index + 1])
+    if (from !== value && this.shown !== from) {
+      this.shown = from
+      this.report(from, false)
+    }
+    if (this.running) this.schedule()
+  }
+
+  resume(): void {
+    this.running = true
+    this.schedule()
+  }
+
+  pause(): void {
+    this.running = false
+    this.stopTimer()
+  }
+
+  /** Ends on the target at once. */
+  finish(): void {
+    this.stopTimer()
+    this.queue = []
+    if (this.shown !== this.target) {
+      this.shown = this.target
+      this.report(this.target, false)
+    }
+  }
+
+  dispose(): void {
+    this.running = false
+    this.stopTimer()
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer)
+    this.timer = null
+  }
+
+  private schedule(): void {
+    if (this.timer !== null || this.queue.length === 0) return
+    this.timer = setTimeout(() => {
+      this.timer = null
+      const next = this.queue.shift()
+      if (next === undefined) return
+      this.shown = next
+      this.report(next, true)
+      if (this.running) this.schedule()
+    }, FlipScheduler.STEP_MS)
+  }
+}
