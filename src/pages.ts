@@ -23,6 +23,7 @@ const builtPages: Record<string, () => Promise<unknown>> = {
   'pages/auth/forgot-password': () => import('./auth/ForgotPasswordPage.vue'),
   'pages/account/settings': () => import('./auth/AccountSettingsPage.vue'),
   'pages/merchant/about': () => import('./auth/AboutPage.vue'),
+  'pages/common/banner-webview': () => import('./home/BannerWebviewPage.vue'),
 }
 
 export const PAGE_DEFINITIONS: PageDefinition[] = PAGE_REGISTRY.map((entry) => ({

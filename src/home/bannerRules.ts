@@ -69,7 +69,14 @@ export const BANNER_PAGE_ROUTES: Readonly<Record<string, string>> = {
   announcements: '/pages/common/announcements',
 }
 
-const CONTROL_OR_SPACE = /[\s\\\u0000-\u001f\u007f]/
+/** Whitespace, a backslash or a control character (0x00-0x1F, 0x7F) anywhere in the text. */
+function hasUnsafeCharacter(text: string): boolean {
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index)
+    if (code <= 0x20 || code === 0x7f || code === 0x5c) return true
+  }
+  return /\s/.test(text)
+}
 const SHAPE = /^https:\/\/([A-Za-z0-9.-]+)(?::(\d+))?([/?#].*)?$/s
 const LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/
 
@@ -78,7 +85,7 @@ const LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/
  * password (the "@" cannot pass the host pattern), a real host name, a port in range.
  */
 export function safeHttpsUrl(value: unknown): string {
-  if (typeof value !== 'string' || value.length > 2000 || CONTROL_OR_SPACE.test(value)) return ''
+  if (typeof value !== 'string' || value.length > 2000 || hasUnsafeCharacter(value)) return ''
   if (!/^https:\/\//i.test(value)) return ''
   const match = SHAPE.exec(`https://${value.slice('https://'.length)}`)
   if (!match) return ''
@@ -127,5 +134,5 @@ export function bannerJump(row: BannerRow, role: Role): BannerJump {
 
 /** What the web view's filter lets through: https pages of a plain host, nothing that could smuggle another address. */
 export function isAllowedWebViewAddress(url: string): boolean {
-  return /^https:\/\/[A-Za-z0-9.-]+(?::\d+)?(?:[/?#][^\s\\\u0000-\u001f\u007f]*)?$/.test(url)
+  return /^https:\/\/[A-Za-z0-9.-]+(?::\d+)?(?:[/?#].*)?$/s.test(url) && !hasUnsafeCharacter(url)
 }

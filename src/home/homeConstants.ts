@@ -20,22 +20,26 @@ export const HomeConstants = {
   subsidy: { tag: '助力商家成长', amount: '百万', unit: '补贴', note: '送完即止' },
 } as const
 
+// Our own small flag pictures: phones without a colour emoji font would show letters instead.
 const COUNTRY_FLAGS: Readonly<Record<string, string>> = {
-  泰国: '🇹🇭',
-  菲律宾: '🇵🇭',
-  马来西亚: '🇲🇾',
-  越南: '🇻🇳',
-  印尼: '🇮🇩',
-  印度尼西亚: '🇮🇩',
-  新加坡: '🇸🇬',
+  泰国: 'th',
+  菲律宾: 'ph',
+  马来西亚: 'my',
+  越南: 'vn',
+  印尼: 'id',
+  印度尼西亚: 'id',
+  新加坡: 'sg',
 }
 
-/** The flag of a country name; "" for a name we have no flag for. */
+/** The flag picture of a country name (trimmed); "" for a name we have no flag for. */
 export function countryFlag(name: unknown): string {
   if (typeof name !== 'string') return ''
   const key = name.trim()
-  return Object.prototype.hasOwnProperty.call(COUNTRY_FLAGS, key) ? COUNTRY_FLAGS[key] : ''
+  return Object.prototype.hasOwnProperty.call(COUNTRY_FLAGS, key) ? `${HOME_PICTURES}/flags/${COUNTRY_FLAGS[key]}.svg` : ''
 }
+
+/** Where the home's own pictures live. */
+export const HOME_PICTURES = '/static/merchant/home-v5'
 
 export interface HomeChapter {
   id: 'v5-ch-fast' | 'v5-ch-steady' | 'v5-ch-save'
