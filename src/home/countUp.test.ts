@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CountUp, FlipScheduler } from './countUp'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+function countUp(duration = 1000, reducedMotion = false) {
+  const shown: (number | undefined)[] = []
+  const counter = new CountUp({ duration, show: (value) => shown.push(value), reducedMotion })
+  return { counter, shown, last: () => shown[shown.length - 1] }
+}
+
+describe('CountUp', () => {
+  it('shows a value that arrives off screen at once, then counts from 0 when it scrolls in', () => {
+    const { counter, shown, last } = countUp()
+    counter.setValue(1200)
+    expect(last()).toBe(1200)
+    counter.setOnScreen(true)
+    expect(last()).toBe(0)
+    vi.advanceTimersByTime(496)
+    // Eased: half the time shows far more than half the way.
+    expect(last()).toBeGreaterThan(1000)
+    vi.advanceTimersByTime(600)
+    expect(last()).toBe(1200)
+    expect(shown.slice(1).every((value, index, all) => index === 0 || (value as number) >= (all[index - 1] as number))).toBe(true)
+  })
+
+  it('counts from the number shown when the value changes on screen', () => {
+    const { counter, last } = countUp(100)
+    counter.setOnScreen(true)
+    counter.setValue(100)
+    vi.advanceTimersByTime(200)
+    counter.setValue(50)
+    expect(last()).toBe(100)
+    vi.advanceTimersByTime(200)
+    expect(last()).toBe(50)
+  })
+
+  it('jumps to the value when it turns inactive or leaves the screen', () => {
+    const { counter, last } = countUp()
+    counter.setOnScreen(true)
+    counter.setValue(900)
+    vi.advanceTimersByTime(32)
+    counter.setActive(false)
+    expect(last()).toBe(900)
+    vi.advanceTimersByTime(2000)
+    expect(last()).toBe(900)
+  })
+
+  it('counts from 0 at the next value change after it was on screen while inactive', () => {
+    const { counter, last } = countUp()
+    counter.setActive(false)
+    counter.setOnScreen(true)
+    counter.setValue(500)
+    expect(last()).toBe(500)
+    counter.setActive(true)
+    expect(last()).toBe(500)
+    counter.setValue(600)
+    expect(last()).toBe(0)
+    vi.advanceTimersByTime(1100)
+    expect(last()).toBe(600)
+  })
+
+  it('never counts when the system asks for reduced motion', () => {
+    const { counter, shown } = countUp(1000, true)
+    counter.setOnScreen(true)
+    counter.setValue(700)
+    vi.advanceTimersByTime(2000)
+    expect(shown.filter((value) => value !== undefined)).toEqual([700])
+  })
+})
+
+describe('FlipScheduler', () => {
+  function flip(maxHoldback = 100000) {
+    const steps: { value: number | undefined; animated: boolean }[] = []
+    const scheduler = new FlipScheduler((value, animated) => steps.push({ value, animated }), maxHoldback)
+    return { scheduler, steps, last: () => steps[steps.length - 1] }
+  }
+
+  it('rolls up to the value in animated steps, starting at most maxHoldback below it', () => {
+    const { scheduler, steps, last } = flip()
+    scheduler.setValue(5200000)
+    expect(steps[0]).toEqual({ value: 5100000, animated: false })
+    scheduler.resume()
+    vi.advanceTimersByTime(5000)
+    expect(last()).toEqual({ value: 5200000, animated: true })
+    expect(steps.slice(1).every((step) => step.animated)).toBe(true)
+  })
+
+  it('waits while paused and ends on the value when finished at once', () => {
+    const { scheduler, last } = flip()
+    scheduler.setValue(800)
+    scheduler.resume()
+    vi.advanceTimersByTime(FlipScheduler.STEP_MS * 2)
+    scheduler.pause()
+    const paused = last()
+    vi.advanceTimersByTime(5000)
+    expect(last()).toBe(paused)
+    scheduler.finish()
+    expect(last()).toEqual({ value: 800, animated: false })
+  })
+
+  it('moves from the shown number to a new value', () => {
+    const { scheduler, steps, last } = flip(50)
+    scheduler.setValue(1000)
+    scheduler.resume()
+    vi.advanceTimersByTime(5000)
+    const before = steps.length
+    scheduler.setValue(990)
+    vi.advanceTimersByTime(5000)
+    expect(steps.slice(before).every((step) => (step.value as number) <= 1000 && (step.value as number) >= 990)).toBe(true)
+    expect(last()?.value).toBe(990)
+  })
+})
