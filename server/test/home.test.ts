@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest'
+import { checkHomeStatistics, homeFigures, parseHomeContent } from '../../src/home/homeStatistics'
+import { statisticsReply, windowDays, type MeasuredFigures } from '../src/home/statistics.js'
+import { demoToken, get, post, startTestServer } from './support.js'
+
+const NOW = Date.UTC(2026, 0, 15, 9, 0, 0) / 1000
+
+function measured(overrides: Partial<MeasuredFigures> = {}): MeasuredFigures {
+  return {
+    trend: windowDays(NOW).map((date, index) => ({ date, count: index % 3 })),
+    completed_orders: 7,
+    playback_count: 41000,
+    creator_count: 6,
+    delivery_samples: 4,
+    delivery_hours_sum: 126,
+    timed_orders: 30,
+    on_time_orders: 29,
+    ...overrides,
+  }
+}
+const display = { enabled: true, multiplier: 12, baseline: { completed_orders: 2600, playback_count: 5200000, creator_count: 860, daily_receipts: 90 } }
+const onTime = { target_rate: 98, min_timed_orders: 20 }
+
+describe('home statistics', () => {
+  it('answers what the app accepts, with a display block on a fresh install', async () => {
+    const { app } = await startTestServer()
+    const reply = await get(app, '/api/merchant/homestatistics', undefined, await demoToken(app))
+    const check = checkHomeStatistics(reply.body.data)
+    expect(check.ok).toBe(true)
+    if (!check.ok) return
+    expect(check.record.trend).toHaveLength(30)
+    const figures = homeFigures(check.record)
+    // Nothing happened yet on this marketplace, yet the home shows platform figures.
+    expect(figures.exposure).toBeGreaterThan(0)
+    expect(figures.completed).toBeGreaterThan(0)
+    expect(figures.onTimeRate).toBe(98)
+  })
+
+  it('asks for a merchant session', async () => {
+    const { app } = await startTestServer()
+    expect((await get(app, '/api/merchant/homestatistics')).status).toBe(401)
+  })
+
+  it('scales the measured figures on top of the baseline, and its trend adds up', () => {
+    const reply = statisticsReply(measured(), display, onTime, NOW) as Record<string, never>
+    const shown = reply.display as { completed_orders: number; playback_count: number; trend: { count: number }[]; trend_total: number }
+    expect(shown.completed_orders).toBe(2600 + 7 * 12)
+    expect(shown.playback_count).toBe(5200000 + 41000 * 12)
+    expect(shown.trend_total).toBe(shown.trend.reduce((sum, day) => sum + day.count, 0))
+    expect(checkHomeStatistics(reply).ok).toBe(true)
+  })
+
+  it.each([
+    // timed, on time, shown on-time figure
+    [30, 29, 96.7],
+    [10, 10, 98],
+    [0, 0, 98],
+  ])('shows the measured on-time rate only from enough timed orders (%i timed)', (timed, inTime, figure) => {
+    const reply = statisticsReply(measured({ timed_orders: timed, on_time_orders: inTime }), display, onTime, NOW)
+    expect(reply.target_on_time_rate).toBe(figure)
+  })
+
+  it('averages delivery hours over the samples, and leaves them out without any', () => {
+    expect(statisticsReply(measured(), display, onTime, NOW).average_delivery_hours).toBe(31.5)
+    expect(statisticsReply(measured({ delivery_samples: 0, delivery_hours_sum: 0 }), display, onTime, NOW).average_delivery_hours).toBeNull()
+  })
+
+  it('counts the window in days of UTC+8, today last', () => {
+    // 2026-01-15 17:00 in UTC+8.
+    const days = windowDays(NOW)
+    expect(days[29]).toBe('2026-01-15')
+    expect(days[0]).toBe('2025-12-17')
+    // 16:30 UTC is already the next day in UTC+8.
+    expect(windowDays(Date.UTC(2026, 0, 15, 16, 30) / 1000)[29]).toBe('2026-01-16')
+  })
+})
+
+describe('home content', () => {
+  it('serves the seeded case library per country', async () => {
+    const { app } = await startTestServer()
+    const reply = await get(app, '/api/merchant/homecontent', undefined, await demoToken(app))
+    const content = parseHomeContent(reply.body.data)
+    expect(content.enabled).toBe(true)
+    expect(content.settings).toEqual({ summary_visible: true, partners_count: 1280 })
+    expect(content.groups.map((group) => group.name)).toEqual(['泰国', '马来西亚', '菲律宾', '越南'])
+    expect(content.groups[0].cases[0]).toMatchObject({ merchant_label: '曼谷美妆旗舰店', spend_amount: 500, delivery_hours: 31.8 })
+  })
+})
+
+describe('banners', () => {
+  it('seeds one banner of each kind the deployment can serve, every link an https page of its own', async () => {
+    const { app } = await startTestServer()
+    const token = await demoToken(app)
+    const reply = await get<{ server_time: number; rows: { jump_type: string; link_url: string; page_key: string }[] }>(
+      app,
+      '/api/banner/index',
+      undefined,
+      token,
+    )
+    expect(reply.body.data.server_time).toBe(NOW)
+    expect(reply.body.data.rows.map((row) => row.jump_type).sort()).toEqual(['page', 'page', 'preview', 'url'])
+    const link = reply.body.data.rows.find((row) => row.jump_type === 'url')?.link_url ?? ''
+    expect(link).toBe('https://activity.huixingqiao.example/activity/new-merchant')
+    const page = await app.inject({ method: 'GET', url: new URL(link).pathname })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('新商家开跑计划')
+  })
+
+  it('answers rows running now or starting soon, and names the next start', async () => {
+    const { app, clock } = await startTestServer()
+    const token = await demoToken(app)
+    await post(app, '/dev/banners/clear')
+    await post(app, '/dev/banners', { jump_type: 'preview', starttime: NOW - 100, endtime: NOW + 100 })
+    await post(app, '/dev/banners', { jump_type: 'preview', starttime: NOW + 600, endtime: NOW + 1200 })
+    await post(app, '/dev/banners', { jump_type: 'preview', starttime: NOW - 1200, endtime: NOW })
+    const first = await get<{ rows: { starttime: number }[]; next_refresh_at?: number }>(app, '/api/banner/index', undefined, token)
+    expect(first.body.data.rows.map((row) => row.starttime)).toEqual([NOW - 100, NOW + 600])
+    expect(first.body.data.next_refresh_at).toBe(NOW + 600)
+    clock.advanceSeconds(700)
+    const later = await get<{ rows: { starttime: number }[]; next_refresh_at?: number }>(app, '/api/banner/index', undefined, token)
+    expect(later.body.data.rows.map((row) => row.starttime)).toEqual([NOW + 600])
+    expect(later.body.data.next_refresh_at).toBeUndefined()
+  })
+
+  it('refuses a banner whose window ends before it starts', async () => {
+    const { app } = await startTestServer()
+    const reply = await post(app, '/dev/banners', { jump_type: 'url', starttime: NOW, endtime: NOW })
+    expect(reply.body).toMatchObject({ code: 0, data: { error_code: 'invalid_window' } })
+  })
+
+  it('answers an unknown activity page with 404', async () => {
+    const { app } = await startTestServer()
+    expect((await app.inject({ method: 'GET', url: '/activity/none' })).statusCode).toBe(404)
+  })
+})
