@@ -16,6 +16,8 @@ import { authorizePageRoutes, tiktokRoutes } from './routes/tiktok.js'
 import { tiktokDevRoutes } from './routes/tiktokDev.js'
 import { userRoutes } from './routes/user.js'
 import { budgetRoutes } from './budget/routes.js'
+import { paymentStandInRoutes, rechargeRoutes } from './budget/rechargeRoutes.js'
+import { loadPaymentSecrets } from './budget/secrets.js'
 import { seedDemoMerchant } from './seed.js'
 import { registerStatic } from './static.js'
 import { loadStorageSecret } from './storage.js'
@@ -38,6 +40,10 @@ export interface ServerOptions {
   tiktokAuthHost?: string
   /** Decimal service id in those links. */
   tiktokServiceId?: string
+  /** Signs payment parameters; when absent, a random key kept in `<dataDir>/payment-signing-secret`. */
+  paymentSigningSecret?: string
+  /** Signs the providers' payment notifications; when absent, a random key kept in `<dataDir>/payment-notify-secret`. */
+  paymentNotifySecret?: string
   logger?: FastifyServerOptions['logger']
   /** The clock, milliseconds since 1970. */
   now?: () => number
@@ -143,6 +149,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   messageRoutes(app, ctx)
   merchantRoutes(app, ctx)
   budgetRoutes(app, ctx)
+  const paymentSecrets = loadPaymentSecrets(options.dataDir, { signing: options.paymentSigningSecret, notify: options.paymentNotifySecret })
+  rechargeRoutes(app, ctx, paymentSecrets)
   referenceRoutes(app, ctx)
   const tiktok = {
     authHost: options.tiktokAuthHost ?? DEFAULT_TIKTOK_AUTH_HOST,
@@ -159,6 +167,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (ctx.localMode) {
     devRoutes(app, ctx)
     tiktokDevRoutes(app, ctx)
+    paymentStandInRoutes(app, ctx, paymentSecrets)
   }
   registerStatic(app, options.staticDir, uploadsDir)
 
