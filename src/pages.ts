@@ -19,6 +19,8 @@ const builtPages: Record<string, () => Promise<unknown>> = {
   'pages/merchant/shops': () => import('./shops/ShopsPage.vue'),
   'pages/merchant/apply': () => import('./shops/ApplyPage.vue'),
   'pages/merchant/tiktok-authorization': () => import('./shops/authorization/TiktokAuthorizationPage.vue'),
+  'pages/merchant/budget': () => import('./budget/BudgetPage.vue'),
+  'pages/merchant/recharge-payment': () => import('./budget/RechargePaymentPage.vue'),
 }
 
 export const PAGE_DEFINITIONS: PageDefinition[] = PAGE_REGISTRY.map((entry) => ({
