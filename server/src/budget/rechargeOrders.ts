@@ -285,7 +285,7 @@ export function orderOfParameters(ctx: AppContext, provider: Provider, orderInfo
   if (typeof orderInfo !== 'string') return null
   const fields = parseAlipayOrderString(orderInfo)
   if (!fields || !verifyFields(fields, secrets.signing)) return null
-  let outTradeNo = ''
+  let outTradeNo: string
   try {
     const biz = JSON.parse(fields.biz_content ?? '') as { out_trade_no?: unknown }
     outTradeNo = typeof biz.out_trade_no === 'string' ? biz.out_trade_no : ''
