@@ -25,6 +25,8 @@ export function useBudgetScreen() {
   const minRecharge = ref(DEFAULT_MIN_RECHARGE)
   const ready = ref(false)
   const initialAmount = ref('')
+  /** Changes when a credit or another write reloaded the screen: the amount card starts afresh (new quote). */
+  const amountCardKey = ref(0)
   let prefillAmount = ''
   let nextPage = 1
   let pendingReset = false
@@ -101,7 +103,10 @@ export function useBudgetScreen() {
   }
 
   async function onShow(): Promise<void> {
-    if (policy.shouldRefreshOnShow()) await reload()
+    if (policy.shouldRefreshOnShow()) {
+      if (policy.shouldForceRefresh()) amountCardKey.value += 1
+      await reload()
+    }
     await checkConfiguration()
   }
 
@@ -143,6 +148,7 @@ export function useBudgetScreen() {
     minRecharge,
     ready,
     initialAmount,
+    amountCardKey,
     load,
     reload,
     onLoad,
