@@ -23,6 +23,8 @@ const builtPages: Record<string, () => Promise<unknown>> = {
   'pages/auth/forgot-password': () => import('./auth/ForgotPasswordPage.vue'),
   'pages/account/settings': () => import('./auth/AccountSettingsPage.vue'),
   'pages/merchant/about': () => import('./auth/AboutPage.vue'),
+  'pages/merchant/budget': () => import('./budget/BudgetPage.vue'),
+  'pages/merchant/recharge-payment': () => import('./budget/RechargePaymentPage.vue'),
 }
 
 export const PAGE_DEFINITIONS: PageDefinition[] = PAGE_REGISTRY.map((entry) => ({

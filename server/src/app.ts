@@ -17,6 +17,8 @@ import { tiktokDevRoutes } from './routes/tiktokDev.js'
 import { supportRoutes } from './routes/support.js'
 import { userRoutes } from './routes/user.js'
 import { budgetRoutes } from './budget/routes.js'
+import { paymentStandInRoutes, rechargeRoutes } from './budget/rechargeRoutes.js'
+import { loadPaymentSecrets } from './budget/secrets.js'
 import { seedDemoMerchant } from './seed.js'
 import { registerStatic } from './static.js'
 import { loadStorageSecret } from './storage.js'
@@ -39,6 +41,10 @@ export interface ServerOptions {
   tiktokAuthHost?: string
   /** Decimal service id in those links. */
   tiktokServiceId?: string
+  /** Signs payment parameters; when absent, a random key kept in `<dataDir>/payment-signing-secret`. */
+  paymentSigningSecret?: string
+  /** Signs the providers' payment notifications; when absent, a random key kept in `<dataDir>/payment-notify-secret`. */
+  paymentNotifySecret?: string
   logger?: FastifyServerOptions['logger']
   /** The clock, milliseconds since 1970. */
   now?: () => number
@@ -144,6 +150,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   messageRoutes(app, ctx)
   merchantRoutes(app, ctx)
   budgetRoutes(app, ctx)
+  const paymentSecrets = loadPaymentSecrets(options.dataDir, { signing: options.paymentSigningSecret, notify: options.paymentNotifySecret })
+  rechargeRoutes(app, ctx, paymentSecrets)
   referenceRoutes(app, ctx)
   supportRoutes(app, ctx)
   const tiktok = {
@@ -161,6 +169,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (ctx.localMode) {
     devRoutes(app, ctx)
     tiktokDevRoutes(app, ctx)
+    paymentStandInRoutes(app, ctx, paymentSecrets)
   }
   registerStatic(app, options.staticDir, uploadsDir)
 

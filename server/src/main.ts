@@ -36,6 +36,8 @@ const app = buildServer({
   demoAccount,
   demoPassword,
   storageSecret: process.env.STORAGE_SECRET || undefined,
+  paymentSigningSecret: process.env.PAYMENT_SIGNING_SECRET || undefined,
+  paymentNotifySecret: process.env.PAYMENT_NOTIFY_SECRET || undefined,
   tiktokAuthHost,
   tiktokServiceId,
   logger: { level: process.env.LOG_LEVEL ?? 'info', stream: plainLogStream(process.stdout) },
