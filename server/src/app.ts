@@ -16,6 +16,7 @@ import { authorizePageRoutes, tiktokRoutes } from './routes/tiktok.js'
 import { tiktokDevRoutes } from './routes/tiktokDev.js'
 import { userRoutes } from './routes/user.js'
 import { budgetRoutes } from './budget/routes.js'
+import { taskRoutes } from './tasks/routes.js'
 import { seedDemoMerchant } from './seed.js'
 import { registerStatic } from './static.js'
 import { loadStorageSecret } from './storage.js'
@@ -39,6 +40,8 @@ export interface ServerOptions {
   /** Decimal service id in those links. */
   tiktokServiceId?: string
   logger?: FastifyServerOptions['logger']
+  /** True: a shop without a live TikTok Shop authorization may not publish at all; default false (only a linked product needs it). */
+  publishAuthorizationRequired?: boolean
   /** The clock, milliseconds since 1970. */
   now?: () => number
 }
@@ -143,6 +146,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   messageRoutes(app, ctx)
   merchantRoutes(app, ctx)
   budgetRoutes(app, ctx)
+  taskRoutes(app, ctx, { authorizationRequired: options.publishAuthorizationRequired === true })
   referenceRoutes(app, ctx)
   const tiktok = {
     authHost: options.tiktokAuthHost ?? DEFAULT_TIKTOK_AUTH_HOST,

@@ -38,6 +38,7 @@ const app = buildServer({
   storageSecret: process.env.STORAGE_SECRET || undefined,
   tiktokAuthHost,
   tiktokServiceId,
+  publishAuthorizationRequired: process.env.PUBLISH_AUTHORIZATION_REQUIRED === '1',
   logger: { level: process.env.LOG_LEVEL ?? 'info', stream: plainLogStream(process.stdout) },
 })
 
