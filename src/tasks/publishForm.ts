@@ -22,7 +22,8 @@ export interface PublishFormState {
   shop: ShopProfile | null
   linkedProduct: LinkedProduct | null
   taskType: TaskType
-  countText: string
+  /** Text as typed; a number input may set a number. */
+  countText: string | number
   title: string
   content: string
   mainImage: string[]
@@ -66,7 +67,8 @@ export function unitPrice(rules: Record<string, unknown>, type: TaskType): numbe
 
 export function slotCount(state: Pick<PublishFormState, 'taskType' | 'countText' | 'videoItems'>): number {
   if (state.taskType === 'video') return state.videoItems.length
-  const text = state.countText.trim()
+  // A number input may hand over a number rather than its text.
+  const text = String(state.countText ?? '').trim()
   const number = text === '' ? 0 : Number(text)
   return Number.isFinite(number) ? Math.max(0, number) : 0
 }
