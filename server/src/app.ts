@@ -19,6 +19,7 @@ import { userRoutes } from './routes/user.js'
 import { budgetRoutes } from './budget/routes.js'
 import { paymentStandInRoutes, rechargeRoutes } from './budget/rechargeRoutes.js'
 import { loadPaymentSecrets } from './budget/secrets.js'
+import { taskRoutes } from './tasks/routes.js'
 import { seedDemoMerchant } from './seed.js'
 import { registerStatic } from './static.js'
 import { loadStorageSecret } from './storage.js'
@@ -46,6 +47,8 @@ export interface ServerOptions {
   /** Signs the providers' payment notifications; when absent, a random key kept in `<dataDir>/payment-notify-secret`. */
   paymentNotifySecret?: string
   logger?: FastifyServerOptions['logger']
+  /** True: a shop without a live TikTok Shop authorization may not publish at all; default false (only a linked product needs it). */
+  publishAuthorizationRequired?: boolean
   /** The clock, milliseconds since 1970. */
   now?: () => number
 }
@@ -152,6 +155,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   budgetRoutes(app, ctx)
   const paymentSecrets = loadPaymentSecrets(options.dataDir, { signing: options.paymentSigningSecret, notify: options.paymentNotifySecret })
   rechargeRoutes(app, ctx, paymentSecrets)
+  taskRoutes(app, ctx, { authorizationRequired: options.publishAuthorizationRequired === true })
   referenceRoutes(app, ctx)
   supportRoutes(app, ctx)
   const tiktok = {

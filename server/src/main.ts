@@ -40,6 +40,7 @@ const app = buildServer({
   paymentNotifySecret: process.env.PAYMENT_NOTIFY_SECRET || undefined,
   tiktokAuthHost,
   tiktokServiceId,
+  publishAuthorizationRequired: process.env.PUBLISH_AUTHORIZATION_REQUIRED === '1',
   logger: { level: process.env.LOG_LEVEL ?? 'info', stream: plainLogStream(process.stdout) },
 })
 
