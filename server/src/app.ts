@@ -16,6 +16,7 @@ import { authorizePageRoutes, tiktokRoutes } from './routes/tiktok.js'
 import { tiktokDevRoutes } from './routes/tiktokDev.js'
 import { userRoutes } from './routes/user.js'
 import { budgetRoutes } from './budget/routes.js'
+import { marketplaceRoutes } from './marketplace/routes.js'
 import { seedDemoMerchant } from './seed.js'
 import { registerStatic } from './static.js'
 import { loadStorageSecret } from './storage.js'
@@ -41,6 +42,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger']
   /** The clock, milliseconds since 1970. */
   now?: () => number
+  /** Local mode: milliseconds between two steps of the simulated marketplace; 0 or absent, none. */
+  marketTickMs?: number
 }
 
 export const DEFAULT_DEMO_ACCOUNT = 'demo'
@@ -156,6 +159,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     incomingDir: join(options.dataDir, 'incoming'),
     secret: loadStorageSecret(options.dataDir, options.storageSecret),
   })
+  marketplaceRoutes(app, ctx, { uploadsDir, tickMs: options.marketTickMs })
   if (ctx.localMode) {
     devRoutes(app, ctx)
     tiktokDevRoutes(app, ctx)
