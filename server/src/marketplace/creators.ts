@@ -64,8 +64,8 @@ const CREATORS_BY_COUNTRY: Record<number, SeedCreator[]> = {
 
 export const CREATOR_COUNT = Object.values(CREATORS_BY_COUNTRY).reduce((sum, list) => sum + list.length, 0)
 
-/** The folder under uploads that holds the marketplace's own files. */
-export const MARKET_UPLOADS = 'market'
+/** The folder under uploads that holds the marketplace's own files (beside the other seeded ones). */
+export const MARKET_UPLOADS = 'seed/market'
 const MEDIA_DIR = join(import.meta.dirname, 'media')
 const AVATAR_COLOURS = ['#d9480f', '#1c7ed6', '#2b8a3e', '#862e9c', '#c2255c', '#5f3dc4', '#0b7285', '#a61e4d']
 
@@ -101,7 +101,7 @@ export function marketMedia(): MarketMedia {
 
 /** Writes the creators' pictures and the proof files into the uploads folder, where missing. */
 export function prepareMarketFiles(uploadsDir: string): void {
-  const target = join(uploadsDir, MARKET_UPLOADS)
+  const target = join(uploadsDir, ...MARKET_UPLOADS.split('/'))
   mkdirSync(join(target, 'avatars'), { recursive: true })
   for (const file of readdirSync(MEDIA_DIR)) {
     if (!/\.(webm|jpg)$/.test(file) || existsSync(join(target, file))) continue

@@ -112,9 +112,9 @@ export const EXCUSE_REJECTED_RESULT = '异常情况未能核实，请按原截�
 
 const sql = {
   update: (ctx: AppContext, orderId: number, fields: Partial<OrderRow>, now: number) => {
-    const keys = Object.keys(fields)
+    const sets = [...Object.keys(fields).map((key) => `${key} = @${key}`), 'updatetime = @now']
     ctx.db
-      .prepare(`UPDATE creator_orders SET ${keys.map((key) => `${key} = @${key}`).join(', ')}, updatetime = @now WHERE id = @id`)
+      .prepare(`UPDATE creator_orders SET ${sets.join(', ')} WHERE id = @id`)
       .run({ ...fields, now, id: orderId })
     return findOrder(ctx, orderId) as OrderRow
   },
