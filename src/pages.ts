@@ -14,6 +14,8 @@ const builtPages: Record<string, () => Promise<unknown>> = {
   'pages/merchant/index': () => import('./home/HomePage.vue'),
   'pages/merchant/tasks': () => import('./tasks/TasksPage.vue'),
   'pages/merchant/receipts': () => import('./receipts/ReceiptsPage.vue'),
+  'pages/merchant/orders': () => import('./receipts/OrdersPage.vue'),
+  'pages/merchant/task-detail': () => import('./tasks/TaskDetailPage.vue'),
   'pages/common/messages': () => import('./notify/MessagesPage.vue'),
   'pages/merchant/my': () => import('./hub/MyPage.vue'),
   'pages/merchant/shops': () => import('./shops/ShopsPage.vue'),
