@@ -20,6 +20,7 @@ import { budgetRoutes } from './budget/routes.js'
 import { paymentStandInRoutes, rechargeRoutes } from './budget/rechargeRoutes.js'
 import { loadPaymentSecrets } from './budget/secrets.js'
 import { taskRoutes } from './tasks/routes.js'
+import { marketplaceRoutes } from './marketplace/routes.js'
 import { seedDemoMerchant } from './seed.js'
 import { registerStatic } from './static.js'
 import { loadStorageSecret } from './storage.js'
@@ -51,6 +52,8 @@ export interface ServerOptions {
   publishAuthorizationRequired?: boolean
   /** The clock, milliseconds since 1970. */
   now?: () => number
+  /** Local mode: milliseconds between two steps of the simulated marketplace; 0 or absent, none. */
+  marketTickMs?: number
 }
 
 export const DEFAULT_DEMO_ACCOUNT = 'demo'
@@ -170,6 +173,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     incomingDir: join(options.dataDir, 'incoming'),
     secret: loadStorageSecret(options.dataDir, options.storageSecret),
   })
+  marketplaceRoutes(app, ctx, { uploadsDir, tickMs: options.marketTickMs })
   if (ctx.localMode) {
     devRoutes(app, ctx)
     tiktokDevRoutes(app, ctx)
