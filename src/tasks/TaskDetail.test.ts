@@ -86,9 +86,10 @@ describe('the task detail', () => {
     expect(fake.dialogs.toasts.map((toast) => toast.message)).toEqual(['回执加载失败'])
   })
 
-  it('asks the server nothing for a built-in example', async () => {
+  it('asks the server for no task or order of a built-in example', async () => {
     await open({ sample: 'image' })
-    expect(fake.http.requests).toEqual([])
+    // The example only reads the price quote for its figures.
+    expect(fake.http.requests.map((req) => req.url.replace('https://api.example.test', ''))).toEqual(['/api/merchant/rechargequote'])
   })
 })
 
