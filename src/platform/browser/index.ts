@@ -16,6 +16,7 @@ import { BrowserLog } from './log'
 import { BrowserMedia } from './media'
 import { BrowserRichText } from './richText'
 import { BrowserLayout } from './layout'
+import { BrowserWebPages } from './webPages'
 
 /** Everything but the screen layer, for building the screen layer on top of. */
 export type PlatformServices = Omit<Platform, 'navigation' | 'lifecycle' | 'dialogs'> & { lifecycle: BrowserLifecycle; dialogs: LazyDialogs }
@@ -54,10 +55,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const log = new BrowserLog()
   const store = new BrowserStore(undefined, (key, error) => log.warn(`store write failed: ${key}`, error))
   const lifecycle = new BrowserLifecycle(document, log)
+  const mapAddress = (url: string) => simulatedAddress(url, appConfig.tiktokAuthorizationHost, servedOrigin())
   const simulatedBrowser = phone
     ? new SimulatedBrowser({
         onOpenChange: (open) => lifecycle.setSimulatedBackground(open),
-        mapAddress: (url) => simulatedAddress(url, appConfig.tiktokAuthorizationHost, servedOrigin()),
+        mapAddress,
       })
     : undefined
   const services: PlatformServices = {
@@ -67,12 +69,14 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     events: new BrowserEventBus(log),
     device: createDeviceInfo({ mode, store }),
     dialogs: new LazyDialogs(() => import('./dialogs').then((module) => new module.BrowserDialogs())),
-    system: new BrowserSystem({ simulatedBrowser }),
+    // A plain browser against the local deployment opens the authorization stand-in in a new tab too.
+    system: new BrowserSystem({ simulatedBrowser, mapAddress: appConfig.localAuthorizationStandIn ? mapAddress : undefined }),
     random: new BrowserRandom(),
     log,
     media: new BrowserMedia({ filePicker: !phone }),
     richText: new BrowserRichText(),
     layout: new BrowserLayout(),
+    webPages: new BrowserWebPages(),
     lifecycle,
   }
   const navigation = typeof options.navigation === 'function' ? options.navigation(services) : options.navigation
