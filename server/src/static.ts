@@ -82,7 +82,8 @@ export function registerStatic(app: FastifyInstance, staticDir: string | undefin
       setHeaders: (response, file) => {
         response.setHeader('cache-control', cacheControlFor(staticDir, file))
         response.setHeader('vary', 'Accept-Encoding')
-        if (/\.html(?:\.(?:br|gz))?$/.test(file)) {
+        // The app's own page only: other pages of the build (the launch page sample) are framed on purpose.
+        if (relative(staticDir, file).replace(COMPRESSED_SUFFIX, '') === 'index.html') {
           for (const [name, value] of Object.entries(APP_PAGE_HEADERS)) response.setHeader(name, value)
         }
       },

@@ -129,6 +129,16 @@ describe('the built app', () => {
     expect(response.headers['x-frame-options']).toBe('DENY')
   })
 
+  it('lets other pages of the build be framed (the sample launch page is shown in the app)', async () => {
+    const dist = builtApp()
+    writeFileSync(join(dist, 'static', 'launch.html'), '<!doctype html><title>launch</title>')
+    const { app } = await startTestServer({ staticDir: dist })
+    const response = await app.inject({ method: 'GET', url: '/static/launch.html' })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['x-frame-options']).toBeUndefined()
+    expect(response.headers['content-security-policy']).toBeUndefined()
+  })
+
   it('keeps API paths answering envelopes next to the app files', async () => {
     const { app } = await startTestServer({ staticDir: builtApp() })
     const response = await app.inject({ method: 'GET', url: '/api/nowhere' })

@@ -19,7 +19,11 @@ import { BrowserLayout } from './layout'
 import { BrowserWebPages } from './webPages'
 
 /** Everything but the screen layer, for building the screen layer on top of. */
-export type PlatformServices = Omit<Platform, 'navigation' | 'lifecycle' | 'dialogs'> & { lifecycle: BrowserLifecycle; dialogs: LazyDialogs }
+export type PlatformServices = Omit<Platform, 'navigation' | 'lifecycle' | 'dialogs' | 'system'> & {
+  lifecycle: BrowserLifecycle
+  dialogs: LazyDialogs
+  system: BrowserSystem
+}
 
 export interface BrowserPlatformOptions {
   /** The page stack, or a function that builds it from the other services. */

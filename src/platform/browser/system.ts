@@ -68,6 +68,14 @@ export class BrowserSystem implements SystemHandoffs {
     }
   }
 
+  /** The back key while the phone's browser is open closes it: true when it did. */
+  takeBackKey(): boolean {
+    const browser = this.options.simulatedBrowser
+    if (!browser?.isOpen()) return false
+    browser.close()
+    return true
+  }
+
   canOpenUrls(): boolean {
     return this.options.simulatedBrowser !== undefined || typeof this.win.open === 'function'
   }
