@@ -51,8 +51,6 @@ describe('runtime configuration', () => {
     ['a host without scheme', 'evil.test'],
     ['a protocol-relative address', '//evil.test'],
     ['an address with a user part', 'https://api.example.test@evil.test'],
-    ['an address with a query', 'https://api.example.test/?x=1'],
-    ['an address with a fragment', 'https://api.example.test/#x'],
   ])('reads %s as the API and asset base URL as the defaults', (_case, stored) => {
     fake.store.set(STORAGE_KEYS.apiBaseUrl, stored)
     fake.store.set(STORAGE_KEYS.assetBaseUrl, stored)

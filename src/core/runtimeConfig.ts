@@ -42,7 +42,7 @@ export function getRoleToken(role: Role | string): string {
 
 /**
  * Whether a base URL may carry the app's calls (and their token): an http(s) address with a
- * host, no user part, query or fragment. A `javascript:` text or anything else counts as absent.
+ * host and no user part. A `javascript:` text or anything else counts as absent.
  */
 export function isUsableBaseUrl(value: string): boolean {
   let url: URL
@@ -51,16 +51,8 @@ export function isUsableBaseUrl(value: string): boolean {
   } catch {
     return false
   }
-  return (
-    (url.protocol === 'http:' || url.protocol === 'https:') &&
-    url.hostname !== '' &&
-    url.username === '' &&
-    url.password === '' &&
-    url.search === '' &&
-    url.hash === '' &&
-    !value.includes('?') &&
-    !value.includes('#')
-  )
+  // A user part (`https://api.example@other.host`) hides the host that is really called.
+  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '' && url.username === '' && url.password === ''
 }
 
 function readBaseUrl(): string {
