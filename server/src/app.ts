@@ -71,9 +71,13 @@ function isApiPath(url: string): boolean {
   return url.startsWith('/api/') || url.startsWith('/dev/') || url === '/api' || url === '/dev'
 }
 
-/** The consent link's state is a secret: it never reaches the log. */
+/**
+ * The consent link's state and the authorization session ids are secrets (either one lets its
+ * holder follow or finish an authorization): they never reach the log.
+ */
 export function loggedUrl(url: string): string {
-  return url.startsWith('/open/') ? url.replace(/([?&]state=)[^&#]*/g, '$1…') : url
+  const secret = url.startsWith('/open/') ? /([?&](?:state|session_id)=)[^&#]*/g : /([?&]session_id=)[^&#]*/g
+  return url.replace(secret, '$1…')
 }
 
 /**
@@ -117,8 +121,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onClose', async () => db.close())
 
   app.addHook('onResponse', async (request, reply) => {
-    // One line per call; headers (the token) and bodies (passwords) are never logged.
-    request.log.info(`${request.method} ${loggedUrl(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+    // One line per call at debug level, so the log stays quiet unless asked for more
+    // (`LOG_LEVEL=debug`); headers (the token) and bodies (passwords) are never logged.
+    request.log.debug(`${request.method} ${loggedUrl(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
   })
 
   app.setErrorHandler(async (error: FastifyError | Refusal, request, reply) => {

@@ -8,7 +8,7 @@ import type { SystemHandoffs } from './system'
 import type { RandomSource } from './random'
 import type { PlatformLog } from './log'
 import type { Media } from './media'
-import type { RichText } from './webview'
+import type { RichText, WebPages } from './webview'
 import type { LayoutQueries } from './layout'
 import type { AppLifecycle } from './lifecycle'
 import type { WechatService } from './wechat'
@@ -35,6 +35,8 @@ export interface Platform {
   richText: RichText
   layout: LayoutQueries
   lifecycle: AppLifecycle
+  /** Checks on web pages before embedding one; absent where the platform offers none. */
+  webPages?: WebPages
   /** The WeChat share service; absent where WeChat is not installed or not linked (the web build). */
   wechat?: WechatService
   /** The WeChat Pay and Alipay plug-ins; absent without a native runtime (the plain browser). */

@@ -17,9 +17,14 @@ import { BrowserLog } from './log'
 import { BrowserMedia } from './media'
 import { BrowserRichText } from './richText'
 import { BrowserLayout } from './layout'
+import { BrowserWebPages } from './webPages'
 
 /** Everything but the screen layer, for building the screen layer on top of. */
-export type PlatformServices = Omit<Platform, 'navigation' | 'lifecycle' | 'dialogs'> & { lifecycle: BrowserLifecycle; dialogs: LazyDialogs }
+export type PlatformServices = Omit<Platform, 'navigation' | 'lifecycle' | 'dialogs' | 'system'> & {
+  lifecycle: BrowserLifecycle
+  dialogs: LazyDialogs
+  system: BrowserSystem
+}
 
 export interface BrowserPlatformOptions {
   /** The page stack, or a function that builds it from the other services. */
@@ -55,10 +60,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const log = new BrowserLog()
   const store = new BrowserStore(undefined, (key, error) => log.warn(`store write failed: ${key}`, error))
   const lifecycle = new BrowserLifecycle(document, log)
+  const mapAddress = (url: string) => simulatedAddress(url, appConfig.tiktokAuthorizationHost, servedOrigin())
   const simulatedBrowser = phone
     ? new SimulatedBrowser({
         onOpenChange: (open) => lifecycle.setSimulatedBackground(open),
-        mapAddress: (url) => simulatedAddress(url, appConfig.tiktokAuthorizationHost, servedOrigin()),
+        mapAddress,
       })
     : undefined
   const services: PlatformServices = {
@@ -68,12 +74,14 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     events: new BrowserEventBus(log),
     device: createDeviceInfo({ mode, store }),
     dialogs: new LazyDialogs(() => import('./dialogs').then((module) => new module.BrowserDialogs())),
-    system: new BrowserSystem({ simulatedBrowser }),
+    // A plain browser against the local deployment opens the authorization stand-in in a new tab too.
+    system: new BrowserSystem({ simulatedBrowser, mapAddress: appConfig.localAuthorizationStandIn ? mapAddress : undefined }),
     random: new BrowserRandom(),
     log,
     media: new BrowserMedia({ filePicker: !phone }),
     richText: new BrowserRichText(),
     layout: new BrowserLayout(),
+    webPages: new BrowserWebPages(),
     lifecycle,
     // The phone carries both payment plug-ins; a plain browser has none.
     payment: phone
