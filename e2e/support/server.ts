@@ -23,6 +23,8 @@ export async function startServer(): Promise<RunningServer> {
       DATA_DIR: dataDir,
       STATIC_DIR: join(root, 'dist'),
       ZARVO_LOCAL_MODE: '1',
+      // The seeded announcements that block the app would stop every journey; their own journey publishes its own.
+      SEED_MANDATORY_ANNOUNCEMENTS: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

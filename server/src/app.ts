@@ -10,6 +10,9 @@ import { devRoutes } from './routes/dev.js'
 import { launchRoutes } from './routes/launch.js'
 import { merchantRoutes } from './routes/merchant.js'
 import { messageRoutes } from './routes/messages.js'
+import { seedAnnouncements } from './notify/announcements.js'
+import { notifyDevRoutes } from './notify/devRoutes.js'
+import { notifyRoutes } from './notify/routes.js'
 import { referenceRoutes } from './routes/reference.js'
 import { isUploadPost, storageRoutes } from './routes/storage.js'
 import { authorizePageRoutes, tiktokRoutes } from './routes/tiktok.js'
@@ -40,6 +43,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger']
   /** The clock, milliseconds since 1970. */
   now?: () => number
+  /** Publishes the seeded announcements that block the app until confirmed (default true). */
+  seedMandatoryAnnouncements?: boolean
 }
 
 export const DEFAULT_DEMO_ACCOUNT = 'demo'
@@ -140,6 +145,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   userRoutes(app, ctx)
   launchRoutes(app, ctx)
   messageRoutes(app, ctx)
+  notifyRoutes(app, ctx)
   merchantRoutes(app, ctx)
   referenceRoutes(app, ctx)
   const tiktok = {
@@ -157,6 +163,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (ctx.localMode) {
     devRoutes(app, ctx)
     tiktokDevRoutes(app, ctx)
+    notifyDevRoutes(app, ctx)
   }
   registerStatic(app, options.staticDir, uploadsDir)
 
@@ -166,6 +173,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
       uploadsDir,
     })
+    seedAnnouncements(ctx, { mandatory: options.seedMandatoryAnnouncements !== false })
   })
   return app
 }

@@ -38,6 +38,7 @@ const app = buildServer({
   storageSecret: process.env.STORAGE_SECRET || undefined,
   tiktokAuthHost,
   tiktokServiceId,
+  seedMandatoryAnnouncements: process.env.SEED_MANDATORY_ANNOUNCEMENTS !== '0',
   logger: { level: process.env.LOG_LEVEL ?? 'info', stream: plainLogStream(process.stdout) },
 })
 

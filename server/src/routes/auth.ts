@@ -6,6 +6,7 @@ import { lockedFor, minutesText, recordFailure, recordSuccess } from '../loginTh
 import { hashPassword, spendPasswordCheck, verifyPassword } from '../passwords.js'
 import { ok, Refusal } from '../reply.js'
 import { createSession } from '../sessions.js'
+import { insertWelcomeMessages } from '../notify/eventMessages.js'
 import { findUserByAccount, findUserById, identifierTaken, insertUser, userinfoOf, type SignedInUserinfo, type UserRow } from '../users.js'
 
 export const BAD_CREDENTIALS = '账号或密码错误'
@@ -124,6 +125,7 @@ async function register(ctx: AppContext, fields: Fields) {
       nickname: '',
       passwordHash,
     })
+    insertWelcomeMessages(ctx, id)
     const created = findUserById(ctx, id)
     if (!created) throw new Error('new account vanished')
     return created
