@@ -7,6 +7,7 @@ import { runConsentGate } from './platform/device/consent'
 import { PAGE_DEFINITIONS } from './pages'
 import { PRIVACY_CONSENT_TEXTS } from './shell/privacyConsentTexts'
 import { startAppLifecycle } from './shell/appLifecycle'
+import { installNotifyFeature } from './notify/boot'
 
 async function boot(): Promise<void> {
   // The phone's consent prompt comes before any of the app's code runs. It must also come before
@@ -24,6 +25,7 @@ async function boot(): Promise<void> {
   installPlatform(browserPlatform)
   if (!stack) throw new Error('page stack not built')
 
+  installNotifyFeature()
   createApp(App, { view: stack.view }).mount('#app')
   startAppLifecycle()
   // A reload reopens the page the address names; otherwise the entry page.

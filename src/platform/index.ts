@@ -12,11 +12,13 @@ import type { RichText } from './webview'
 import type { LayoutQueries } from './layout'
 import type { AppLifecycle } from './lifecycle'
 import type { WechatService } from './wechat'
+import type { PushClient } from './push'
+import type { NotificationPermission } from './notificationPermission'
 
 /**
  * Everything the app needs from the platform it runs on. The app reaches the platform only
  * through `platform()`; tests install a fake with `installPlatform`.
- * Kinds not in this record yet (push, payments, installer, QR, consent prompt)
+ * Kinds not in this record yet (payments, installer, QR, consent prompt)
  * have their interfaces beside this file and join the record with the features that use them.
  */
 export interface Platform {
@@ -36,6 +38,9 @@ export interface Platform {
   lifecycle: AppLifecycle
   /** The WeChat share service; absent where WeChat is not installed or not linked (the web build). */
   wechat?: WechatService
+  /** The push-notification client; absent without a native runtime (the plain browser). */
+  push?: PushClient
+  notificationPermission: NotificationPermission
 }
 
 let current: Platform | null = null
@@ -63,3 +68,5 @@ export type * from './webview'
 export type * from './layout'
 export type * from './lifecycle'
 export type * from './wechat'
+export type * from './push'
+export type * from './notificationPermission'

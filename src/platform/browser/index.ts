@@ -5,6 +5,15 @@ import { appConfig } from '../../config'
 import { createDeviceInfo } from '../device/deviceInfo'
 import { chooseDeviceMode, isSimulatedPhone } from '../device/deviceMode'
 import { SimulatedBrowser } from '../device/systemBrowser'
+import {
+  PhoneNotifications,
+  SimulatedPushClient,
+  createPhoneNotificationPermission,
+  eventStreamSource,
+  readAndroidProfileParam,
+  readPhonePermissionParam,
+} from '../device/push'
+import { APP_VARIANT } from '../../core/appVariant'
 import { BrowserStore } from './store'
 import { BrowserHttp, BrowserSavedFiles } from './http'
 import { BrowserEventBus } from './events'
@@ -49,15 +58,46 @@ export function simulatedAddress(url: string, authorizationHost: string, localOr
 
 /** The platform of the web build: a simulated phone (`?device=android` / `ios`) or a plain browser (`?device=web`). */
 export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform {
-  const mode = chooseDeviceMode(options.search ?? (typeof location === 'object' ? location.search : ''))
+  const search = options.search ?? (typeof location === 'object' ? location.search : '')
+  const mode = chooseDeviceMode(search)
   const phone = isSimulatedPhone(mode)
   const log = new BrowserLog()
   const store = new BrowserStore(undefined, (key, error) => log.warn(`store write failed: ${key}`, error))
   const lifecycle = new BrowserLifecycle(document, log)
+  const androidProfile = readAndroidProfileParam(search)
+  const device = createDeviceInfo({ mode, store, androidProfile })
+  // The phone's own screens (browser, settings) are other apps: while one is open ours is behind.
+  const otherAppOpen = () => Boolean(simulatedBrowser?.isOpen() || phoneNotifications?.isSettingsOpen())
   const simulatedBrowser = phone
     ? new SimulatedBrowser({
-        onOpenChange: (open) => lifecycle.setSimulatedBackground(open),
+        onOpenChange: () => lifecycle.setSimulatedBackground(otherAppOpen()),
         mapAddress: (url) => simulatedAddress(url, appConfig.tiktokAuthorizationHost, servedOrigin()),
+      })
+    : undefined
+  const phoneNotifications =
+    mode === 'web'
+      ? undefined
+      : new PhoneNotifications({
+          store,
+          os: mode,
+          sdk: device.androidSdkLevel(),
+          appName: APP_VARIANT.appName,
+          initial: readPhonePermissionParam(search),
+          onSettingsChange: () => lifecycle.setSimulatedBackground(otherAppOpen()),
+        })
+  const random = new BrowserRandom()
+  const push = phoneNotifications
+    ? new SimulatedPushClient({
+        store,
+        phone: phoneNotifications,
+        openSource: eventStreamSource(servedOrigin()),
+        bringAppToFront: () => {
+          simulatedBrowser?.close()
+          phoneNotifications.closeSettings()
+        },
+        isAppInFront: () => lifecycle.isForeground(),
+        randomBytes: (length) => random.cryptoBytes(length),
+        appName: APP_VARIANT.appName,
       })
     : undefined
   const services: PlatformServices = {
@@ -65,15 +105,17 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     http: new BrowserHttp(),
     savedFiles: new BrowserSavedFiles(),
     events: new BrowserEventBus(log),
-    device: createDeviceInfo({ mode, store }),
+    device,
     dialogs: new LazyDialogs(() => import('./dialogs').then((module) => new module.BrowserDialogs())),
     system: new BrowserSystem({ simulatedBrowser }),
-    random: new BrowserRandom(),
+    random,
     log,
     media: new BrowserMedia({ filePicker: !phone }),
     richText: new BrowserRichText(),
     layout: new BrowserLayout(),
     lifecycle,
+    push,
+    notificationPermission: phoneNotifications ? createPhoneNotificationPermission(phoneNotifications) : { notificationAuthorized: () => undefined },
   }
   const navigation = typeof options.navigation === 'function' ? options.navigation(services) : options.navigation
   return { ...services, navigation }
