@@ -134,7 +134,8 @@ export async function registerCurrentPushDevice(
   options: Partial<PushRegistrationOptions> = {},
   role: Role | '' = currentPushRole(),
 ): Promise<boolean> {
-  if (!role || unbinding > 0) return false
+  // Without a push client nothing can be registered: no permission asked, no guide shown.
+  if (!role || unbinding > 0 || !platform().push) return false
   const token = getRoleToken(role)
   const userId = savedUserId(role)
   if (!token || userId === 0) return false

@@ -97,7 +97,14 @@ export function eventMessageFields(event: MerchantEvent) {
  * Synchronous: call it inside the transaction of the change it reports.
  */
 export function insertEventMessage(ctx: AppContext, userId: number, event: MerchantEvent): number {
-  return insertMessage(ctx, { userId, role: 'merchant', ...eventMessageFields(event), payload: { event: event.kind } })
+  const fields = eventMessageFields(event)
+  return insertMessage(ctx, {
+    userId,
+    role: 'merchant',
+    ...fields,
+    content: `${fields.summary}\n\n点击下方“查看相关内容”可查看详情。`,
+    payload: { event: event.kind },
+  })
 }
 
 const WELCOME = [
