@@ -18,7 +18,8 @@ async function signIn(page: Page) {
 }
 
 test('a fresh start on the Android phone asks for consent, then leads through the splash to sign-in and the main screens', async ({ page, request }) => {
-  await page.goto(appUrl('/'))
+  // Notifications already allowed, so the notification guide does not cover the tabs.
+  await page.goto(appUrl('/?notify=allowed'))
   const first = prompt(page, '服务协议和隐私政策')
   await expect(first).toBeVisible()
   // Nothing of the app runs before the answer.
