@@ -8,6 +8,7 @@ import { consentPromptNeeded } from './platform/device/consent/consentState'
 import { currentDeviceMode } from './platform/device/deviceMode'
 import { PAGE_DEFINITIONS } from './pages'
 import { startAppLifecycle } from './shell/appLifecycle'
+import { installNotifyFeature } from './notify/boot'
 
 async function boot(): Promise<void> {
   // The phone's consent prompt comes before any of the app's code runs. It must also come before
@@ -32,6 +33,7 @@ async function boot(): Promise<void> {
   installPlatform(browserPlatform)
   if (!stack) throw new Error('page stack not built')
 
+  installNotifyFeature()
   createApp(App, { view: stack.view }).mount('#app')
   startAppLifecycle()
   // A reload reopens the page the address names; otherwise the entry page.

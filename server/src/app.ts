@@ -10,6 +10,9 @@ import { devRoutes } from './routes/dev.js'
 import { launchRoutes } from './routes/launch.js'
 import { merchantRoutes } from './routes/merchant.js'
 import { messageRoutes } from './routes/messages.js'
+import { seedAnnouncements } from './notify/announcements.js'
+import { notifyDevRoutes } from './notify/devRoutes.js'
+import { notifyRoutes } from './notify/routes.js'
 import { referenceRoutes } from './routes/reference.js'
 import { isUploadPost, storageRoutes } from './routes/storage.js'
 import { authorizePageRoutes, tiktokRoutes } from './routes/tiktok.js'
@@ -54,6 +57,8 @@ export interface ServerOptions {
   now?: () => number
   /** Local mode: milliseconds between two steps of the simulated marketplace; 0 or absent, none. */
   marketTickMs?: number
+  /** Publishes the seeded announcements that block the app until confirmed (default true). */
+  seedMandatoryAnnouncements?: boolean
 }
 
 export const DEFAULT_DEMO_ACCOUNT = 'demo'
@@ -159,6 +164,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   userRoutes(app, ctx)
   launchRoutes(app, ctx)
   messageRoutes(app, ctx)
+  notifyRoutes(app, ctx)
   merchantRoutes(app, ctx)
   budgetRoutes(app, ctx)
   const paymentSecrets = loadPaymentSecrets(options.dataDir, { signing: options.paymentSigningSecret, notify: options.paymentNotifySecret })
@@ -183,6 +189,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     devRoutes(app, ctx)
     tiktokDevRoutes(app, ctx)
     paymentStandInRoutes(app, ctx, paymentSecrets)
+    notifyDevRoutes(app, ctx)
   }
   registerStatic(app, options.staticDir, uploadsDir)
 
@@ -192,6 +199,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
       uploadsDir,
     })
+    seedAnnouncements(ctx, { mandatory: options.seedMandatoryAnnouncements !== false })
   })
   return app
 }

@@ -13,11 +13,13 @@ import type { LayoutQueries } from './layout'
 import type { AppLifecycle } from './lifecycle'
 import type { WechatService } from './wechat'
 import type { PaymentPlugins } from './payment'
+import type { PushClient } from './push'
+import type { NotificationPermission } from './notificationPermission'
 
 /**
  * Everything the app needs from the platform it runs on. The app reaches the platform only
  * through `platform()`; tests install a fake with `installPlatform`.
- * Kinds not in this record yet (push, payments, installer, QR, consent prompt)
+ * Kinds not in this record yet (payments, installer, QR, consent prompt)
  * have their interfaces beside this file and join the record with the features that use them.
  */
 export interface Platform {
@@ -41,6 +43,9 @@ export interface Platform {
   wechat?: WechatService
   /** The WeChat Pay and Alipay plug-ins; absent without a native runtime (the plain browser). */
   payment?: PaymentPlugins
+  /** The push-notification client; absent without a native runtime (the plain browser). */
+  push?: PushClient
+  notificationPermission: NotificationPermission
 }
 
 let current: Platform | null = null
@@ -69,3 +74,5 @@ export type * from './layout'
 export type * from './lifecycle'
 export type * from './wechat'
 export type * from './payment'
+export type * from './push'
+export type * from './notificationPermission'
