@@ -1,12 +1,13 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { appUrl } from './support/app'
 
+// `shows`: a text of the screen's own content; screens not built yet say "即将上线".
 const MAIN_SCREENS = [
-  { tab: '任务', heading: '任务管理', url: /#\/pages\/merchant\/tasks$/, shows: '即将上线' },
-  { tab: '回执', heading: '订单回执', url: /#\/pages\/merchant\/receipts$/, shows: '即将上线' },
-  { tab: '消息', heading: '消息中心', url: /#\/pages\/common\/messages\?role=merchant$/, shows: '即将上线' },
+  { tab: '任务', heading: '任务管理', url: /#\/pages\/merchant\/tasks$/, shows: '全部：展示当前店铺下所有任务状态。' },
+  { tab: '回执', heading: '订单回执', url: /#\/pages\/merchant\/receipts$/, shows: '待审核' },
+  { tab: '消息', heading: '消息中心', url: /#\/pages\/common\/messages\?role=merchant$/ },
   { tab: '我的', heading: '我的', url: /#\/pages\/merchant\/my$/, shows: '默认门店：' },
-  { tab: '首页', heading: '商家首页', url: /#\/pages\/merchant\/index$/, shows: '即将上线' },
+  { tab: '首页', heading: '商家首页', url: /#\/pages\/merchant\/index$/ },
 ]
 
 const prompt = (page: Page, title: string) => page.getByRole('alertdialog', { name: title })
@@ -18,7 +19,8 @@ async function signIn(page: Page) {
 }
 
 test('a fresh start on the Android phone asks for consent, then leads through the splash to sign-in and the main screens', async ({ page, request }) => {
-  await page.goto(appUrl('/'))
+  // Notifications already allowed, so the notification guide does not cover the tabs.
+  await page.goto(appUrl('/?notify=allowed'))
   const first = prompt(page, '服务协议和隐私政策')
   await expect(first).toBeVisible()
   // Nothing of the app runs before the answer.
@@ -54,7 +56,7 @@ test('a fresh start on the Android phone asks for consent, then leads through th
     await nav.getByRole('button', { name: screen.tab, exact: false }).first().click()
     await expect(page).toHaveURL(screen.url)
     await expect(page.getByRole('heading', { name: screen.heading, exact: true })).toBeVisible()
-    await expect(page.getByText(screen.shows).first()).toBeVisible()
+    if (screen.shows) await expect(page.getByText(screen.shows).first()).toBeVisible()
     // The main screens replace one another: one page on the stack, whichever is shown.
     await expect(page.locator('[data-test="page"]')).toHaveCount(1)
   }

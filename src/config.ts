@@ -32,6 +32,13 @@ export interface AppConfig {
    */
   activityHost: string
   activityHostIsStandIn: boolean
+  /**
+   * The local deployment: its back end stands in for the authorization host, so a plain browser
+   * loads the authorization link from it as the simulated phone does. On by default when no API
+   * base URL is given (the app talks to the server it came from); `VITE_LOCAL_AUTHORIZATION_STAND_IN`
+   * ("1" / "0") sets it.
+   */
+  localAuthorizationStandIn: boolean
   /** The operator's PC merchant site. */
   pcMerchantSite: string
   companyName: string
@@ -72,6 +79,7 @@ function build(): AppConfig {
     tiktokAuthorizationHost: env('VITE_TIKTOK_AUTH_HOST', 'services.tiktokshop.com'),
     activityHost: env('VITE_ACTIVITY_HOST', LOCAL_ACTIVITY_HOST),
     activityHostIsStandIn: env('VITE_ACTIVITY_HOST', LOCAL_ACTIVITY_HOST) === LOCAL_ACTIVITY_HOST,
+    localAuthorizationStandIn: env('VITE_LOCAL_AUTHORIZATION_STAND_IN', env('VITE_API_BASE_URL', '') === '' ? '1' : '0') === '1',
     pcMerchantSite: env('VITE_PC_MERCHANT_SITE', `${webSiteOrigin}/merchant/`),
     companyName: env('VITE_COMPANY_NAME', '汇星桥科技有限公司'),
     webHost: env('VITE_WEB_HOST', 'www.huixingqiao.example'),

@@ -13,8 +13,14 @@ const builtPages: Record<string, () => Promise<unknown>> = {
   'pages/merchant/launch-webview': () => import('./shell/LaunchWebviewPage.vue'),
   'pages/merchant/index': () => import('./home/HomePage.vue'),
   'pages/merchant/tasks': () => import('./tasks/TasksPage.vue'),
+  'pages/merchant/publish': () => import('./tasks/PublishPage.vue'),
+  'pages/merchant/task-detail': () => import('./tasks/TaskDetailPage.vue'),
   'pages/merchant/receipts': () => import('./receipts/ReceiptsPage.vue'),
+  'pages/merchant/orders': () => import('./receipts/OrdersPage.vue'),
   'pages/common/messages': () => import('./notify/MessagesPage.vue'),
+  'pages/common/message-detail': () => import('./notify/MessageDetailPage.vue'),
+  'pages/common/announcements': () => import('./notify/AnnouncementsPage.vue'),
+  'pages/common/announcement-detail': () => import('./notify/AnnouncementDetailPage.vue'),
   'pages/merchant/my': () => import('./hub/MyPage.vue'),
   'pages/merchant/shops': () => import('./shops/ShopsPage.vue'),
   'pages/merchant/apply': () => import('./shops/ApplyPage.vue'),
@@ -24,6 +30,8 @@ const builtPages: Record<string, () => Promise<unknown>> = {
   'pages/account/settings': () => import('./auth/AccountSettingsPage.vue'),
   'pages/merchant/about': () => import('./auth/AboutPage.vue'),
   'pages/common/banner-webview': () => import('./home/BannerWebviewPage.vue'),
+  'pages/merchant/budget': () => import('./budget/BudgetPage.vue'),
+  'pages/merchant/recharge-payment': () => import('./budget/RechargePaymentPage.vue'),
 }
 
 export const PAGE_DEFINITIONS: PageDefinition[] = PAGE_REGISTRY.map((entry) => ({

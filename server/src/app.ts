@@ -10,6 +10,9 @@ import { devRoutes } from './routes/dev.js'
 import { launchRoutes } from './routes/launch.js'
 import { merchantRoutes } from './routes/merchant.js'
 import { messageRoutes } from './routes/messages.js'
+import { seedAnnouncements } from './notify/announcements.js'
+import { notifyDevRoutes } from './notify/devRoutes.js'
+import { notifyRoutes } from './notify/routes.js'
 import { referenceRoutes } from './routes/reference.js'
 import { isUploadPost, storageRoutes } from './routes/storage.js'
 import { authorizePageRoutes, tiktokRoutes } from './routes/tiktok.js'
@@ -19,6 +22,10 @@ import { userRoutes } from './routes/user.js'
 import { budgetRoutes } from './budget/routes.js'
 import { homeDevRoutes, homeRoutes } from './home/routes.js'
 import { DEFAULT_ACTIVITY_HOST, seedBanners } from './home/banners.js'
+import { paymentStandInRoutes, rechargeRoutes } from './budget/rechargeRoutes.js'
+import { loadPaymentSecrets } from './budget/secrets.js'
+import { taskRoutes } from './tasks/routes.js'
+import { marketplaceRoutes } from './marketplace/routes.js'
 import { seedDemoMerchant } from './seed.js'
 import { registerStatic } from './static.js'
 import { loadStorageSecret } from './storage.js'
@@ -41,11 +48,21 @@ export interface ServerOptions {
   tiktokAuthHost?: string
   /** Decimal service id in those links. */
   tiktokServiceId?: string
+  /** Signs payment parameters; when absent, a random key kept in `<dataDir>/payment-signing-secret`. */
+  paymentSigningSecret?: string
+  /** Signs the providers' payment notifications; when absent, a random key kept in `<dataDir>/payment-notify-secret`. */
+  paymentNotifySecret?: string
   logger?: FastifyServerOptions['logger']
   /** Host of the operator's activity pages in banner links (this server serves them under /activity/). */
   activityHost?: string
+  /** True: a shop without a live TikTok Shop authorization may not publish at all; default false (only a linked product needs it). */
+  publishAuthorizationRequired?: boolean
   /** The clock, milliseconds since 1970. */
   now?: () => number
+  /** Local mode: milliseconds between two steps of the simulated marketplace; 0 or absent, none. */
+  marketTickMs?: number
+  /** Publishes the seeded announcements that block the app until confirmed (default true). */
+  seedMandatoryAnnouncements?: boolean
 }
 
 export const DEFAULT_DEMO_ACCOUNT = 'demo'
@@ -63,9 +80,13 @@ function isApiPath(url: string): boolean {
   return url.startsWith('/api/') || url.startsWith('/dev/') || url === '/api' || url === '/dev'
 }
 
-/** The consent link's state is a secret: it never reaches the log. */
+/**
+ * The consent link's state and the authorization session ids are secrets (either one lets its
+ * holder follow or finish an authorization): they never reach the log.
+ */
 export function loggedUrl(url: string): string {
-  return url.startsWith('/open/') ? url.replace(/([?&]state=)[^&#]*/g, '$1…') : url
+  const secret = url.startsWith('/open/') ? /([?&](?:state|session_id)=)[^&#]*/g : /([?&]session_id=)[^&#]*/g
+  return url.replace(secret, '$1…')
 }
 
 /**
@@ -109,8 +130,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onClose', async () => db.close())
 
   app.addHook('onResponse', async (request, reply) => {
-    // One line per call; headers (the token) and bodies (passwords) are never logged.
-    request.log.info(`${request.method} ${loggedUrl(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+    // One line per call at debug level, so the log stays quiet unless asked for more
+    // (`LOG_LEVEL=debug`); headers (the token) and bodies (passwords) are never logged.
+    request.log.debug(`${request.method} ${loggedUrl(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
   })
 
   app.setErrorHandler(async (error: FastifyError | Refusal, request, reply) => {
@@ -146,8 +168,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   userRoutes(app, ctx)
   launchRoutes(app, ctx)
   messageRoutes(app, ctx)
+  notifyRoutes(app, ctx)
   merchantRoutes(app, ctx)
   budgetRoutes(app, ctx)
+  const paymentSecrets = loadPaymentSecrets(options.dataDir, { signing: options.paymentSigningSecret, notify: options.paymentNotifySecret })
+  rechargeRoutes(app, ctx, paymentSecrets)
+  taskRoutes(app, ctx, { authorizationRequired: options.publishAuthorizationRequired === true })
   referenceRoutes(app, ctx)
   supportRoutes(app, ctx)
   homeRoutes(app, ctx)
@@ -163,10 +189,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     incomingDir: join(options.dataDir, 'incoming'),
     secret: loadStorageSecret(options.dataDir, options.storageSecret),
   })
+  marketplaceRoutes(app, ctx, { uploadsDir, tickMs: options.marketTickMs })
   if (ctx.localMode) {
     devRoutes(app, ctx)
     tiktokDevRoutes(app, ctx)
     homeDevRoutes(app, ctx)
+    paymentStandInRoutes(app, ctx, paymentSecrets)
+    notifyDevRoutes(app, ctx)
   }
   registerStatic(app, options.staticDir, uploadsDir)
 
@@ -177,6 +206,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
       uploadsDir,
     })
+    seedAnnouncements(ctx, { mandatory: options.seedMandatoryAnnouncements !== false })
   })
   return app
 }

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { checkHomeStatistics, homeFigures, parseHomeContent } from '../../src/home/homeStatistics'
+import { measureFigures } from '../src/home/measure.js'
 import { statisticsReply, windowDays, type MeasuredFigures } from '../src/home/statistics.js'
+import { force } from '../src/marketplace/engine.js'
+import { findOrder } from '../src/marketplace/orders.js'
+import { seededRandom } from '../src/marketplace/random.js'
+import { findUserByAccount } from '../src/users.js'
+import { insertTask } from './marketFixtures.js'
 import { demoToken, get, post, startTestServer } from './support.js'
 
 const NOW = Date.UTC(2026, 0, 15, 9, 0, 0) / 1000
@@ -72,6 +78,59 @@ describe('home statistics', () => {
     expect(days[0]).toBe('2025-12-17')
     // 16:30 UTC is already the next day in UTC+8.
     expect(windowDays(Date.UTC(2026, 0, 15, 16, 30) / 1000)[29]).toBe('2026-01-16')
+  })
+})
+
+describe('home statistics from the marketplace', () => {
+  it('counts handed-in receipts per day, approved plays, delivery hours and orders published in time', async () => {
+    const { app, clock } = await startTestServer()
+    const ctx = app.ctx
+    const userId = findUserByAccount(ctx, 'demo', 'merchant')!.id
+    const taskId = insertTask(ctx, { userId, total: 4 })
+    const random = seededRandom(3)
+    const take = () => force(ctx, ctx.seconds(), random, { outcome: 'take', orderId: 0, taskId })[0].order_id!
+    const step = (orderId: number, outcome: 'publish' | 'submit' | 'approve' | 'overdue') =>
+      force(ctx, ctx.seconds(), random, { outcome, orderId, taskId: 0 })
+    const approved = take()
+    const waiting = take()
+    const late = take()
+    // Two publish 18 minutes after taking their slots, inside the half-hour window; one runs over.
+    clock.advanceSeconds(18 * 60)
+    step(approved, 'publish')
+    step(waiting, 'publish')
+    clock.advanceSeconds(60 * 60)
+    step(approved, 'submit')
+    step(approved, 'approve')
+    step(waiting, 'submit')
+    step(late, 'overdue')
+    const plays = findOrder(ctx, approved)!.play_count ?? 0
+
+    const figures = measureFigures(ctx, ctx.seconds())
+    const today = figures.trend[29]
+    expect(today.count).toBe(2)
+    expect(figures.trend.slice(0, 29).every((day) => day.count === 0)).toBe(true)
+    expect(figures).toMatchObject({ completed_orders: 1, playback_count: plays, delivery_samples: 2 })
+    expect(figures.delivery_hours_sum).toBeCloseTo(0.6)
+    expect([figures.timed_orders, figures.on_time_orders]).toEqual([3, 2])
+
+    const reply = await get(app, '/api/merchant/homestatistics', undefined, await demoToken(app))
+    const check = checkHomeStatistics(reply.body.data)
+    expect(check.ok && [check.record.average_delivery_hours, check.record.on_time_rate]).toEqual([0.3, 66.7])
+  })
+
+  it('leaves receipts of more than 30 days ago out of the window', async () => {
+    const { app, clock } = await startTestServer()
+    const ctx = app.ctx
+    const userId = findUserByAccount(ctx, 'demo', 'merchant')!.id
+    const taskId = insertTask(ctx, { userId, total: 1 })
+    const random = seededRandom(5)
+    const orderId = force(ctx, ctx.seconds(), random, { outcome: 'take', orderId: 0, taskId })[0].order_id!
+    force(ctx, ctx.seconds(), random, { outcome: 'publish', orderId, taskId: 0 })
+    force(ctx, ctx.seconds(), random, { outcome: 'submit', orderId, taskId: 0 })
+    clock.advanceSeconds(31 * 86400)
+    const figures = measureFigures(ctx, ctx.seconds())
+    expect(figures.trend.reduce((sum, day) => sum + day.count, 0)).toBe(0)
+    expect(figures.delivery_samples).toBe(0)
   })
 })
 

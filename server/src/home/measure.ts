@@ -1,26 +1,62 @@
 import type { AppContext } from '../context.js'
 import { windowDays, windowStart, type MeasuredFigures } from './statistics.js'
 
-function tableExists(ctx: AppContext, name: string): boolean {
-  return ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
-}
+const ZONE_OFFSET_SECONDS = 8 * 3600
+// A receipt counts once its audit passed: approved, then paid and completed.
+const APPROVED = "('approved', 'paid', 'completed')"
 
-/** The marketplace's figures of the last 30 days, read from its orders and receipts. */
+/**
+ * The marketplace's figures of the last 30 days (UTC+8 days, today included): receipts handed in
+ * per day, approved ones and their plays, delivery time from taking the slot to publishing, and
+ * how many orders due in the window were published by their deadline.
+ */
 export function measureFigures(ctx: AppContext, nowSeconds: number): MeasuredFigures {
+  const start = windowStart(nowSeconds)
   const days = windowDays(nowSeconds)
-  const creators = ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE identity_type = 'creator'").get() as { n: number }
-  const empty: MeasuredFigures = {
-    trend: days.map((date) => ({ date, count: 0 })),
-    completed_orders: 0,
-    playback_count: 0,
+  const perDay = new Map(
+    (
+      ctx.db
+        .prepare(
+          `SELECT strftime('%Y-%m-%d', receipt_submit_time + ?, 'unixepoch') AS day, COUNT(*) AS n
+           FROM creator_orders
+           WHERE receipt_submit_time IS NOT NULL AND receipt_submit_time >= ? AND receipt_submit_time <= ?
+           GROUP BY day`,
+        )
+        .all(ZONE_OFFSET_SECONDS, start, nowSeconds) as { day: string; n: number }[]
+    ).map((row) => [row.day, row.n]),
+  )
+  const receipts = ctx.db
+    .prepare(
+      `SELECT COUNT(*) AS completed, COALESCE(SUM(COALESCE(play_count, 0)), 0) AS plays
+       FROM creator_orders
+       WHERE status IN ${APPROVED} AND receipt_submit_time >= ? AND receipt_submit_time <= ?`,
+    )
+    .get(start, nowSeconds) as { completed: number; plays: number }
+  const delivery = ctx.db
+    .prepare(
+      `SELECT COUNT(*) AS samples, COALESCE(SUM(published_at - accepted_at), 0) AS seconds
+       FROM creator_orders
+       WHERE published_at IS NOT NULL AND published_at >= accepted_at AND published_at >= ? AND published_at <= ?`,
+    )
+    .get(start, nowSeconds) as { samples: number; seconds: number }
+  const timing = ctx.db
+    .prepare(
+      `SELECT COUNT(*) AS timed,
+              COALESCE(SUM(CASE WHEN published_at IS NOT NULL AND published_at <= publish_deadline THEN 1 ELSE 0 END), 0) AS in_time
+       FROM creator_orders
+       WHERE publish_deadline >= ? AND publish_deadline <= ?
+         AND (published_at IS NOT NULL OR status = 'overdue')`,
+    )
+    .get(start, nowSeconds) as { timed: number; in_time: number }
+  const creators = ctx.db.prepare('SELECT COUNT(*) AS n FROM creators').get() as { n: number }
+  return {
+    trend: days.map((date) => ({ date, count: perDay.get(date) ?? 0 })),
+    completed_orders: receipts.completed,
+    playback_count: receipts.plays,
     creator_count: creators.n,
-    delivery_samples: 0,
-    delivery_hours_sum: 0,
-    timed_orders: 0,
-    on_time_orders: 0,
+    delivery_samples: delivery.samples,
+    delivery_hours_sum: delivery.seconds / 3600,
+    timed_orders: timing.timed,
+    on_time_orders: timing.in_time,
   }
-  // Before the marketplace has its tables there is nothing to count yet.
-  if (!tableExists(ctx, 'creator_orders')) return empty
-  void windowStart(nowSeconds)
-  return empty
 }
