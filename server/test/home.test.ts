@@ -134,13 +134,27 @@ describe('home statistics from the marketplace', () => {
   })
 })
 
+describe('exposure estimates in the recharge quote', () => {
+  it('carries the expected views per task, so the calculator can estimate a budget', async () => {
+    const { app } = await startTestServer()
+    const reply = await get<{ task_options: { type: string; mode: string; exposure_per_task?: number }[] }>(
+      app,
+      '/api/merchant/rechargequote',
+      { amount: '100' },
+      await demoToken(app),
+    )
+    const perTask = Object.fromEntries(reply.body.data.task_options.map((option) => [`${option.type}/${option.mode}`, option.exposure_per_task]))
+    expect(perTask).toEqual({ 'video/standard': 1800, 'video/expert': 3200, 'image/standard': 600, 'image/expert': 1100 })
+  })
+})
+
 describe('home content', () => {
   it('serves the seeded case library per country', async () => {
     const { app } = await startTestServer()
     const reply = await get(app, '/api/merchant/homecontent', undefined, await demoToken(app))
     const content = parseHomeContent(reply.body.data)
     expect(content.enabled).toBe(true)
-    expect(content.settings).toEqual({ summary_visible: true, partners_count: 1280 })
+    expect(content.settings).toEqual({ summary_visible: true, partners_count: 1360 })
     expect(content.groups.map((group) => group.name)).toEqual(['泰国', '马来西亚', '菲律宾', '越南'])
     expect(content.groups[0].cases[0]).toMatchObject({ merchant_label: '曼谷美妆旗舰店', spend_amount: 500, delivery_hours: 31.8 })
   })

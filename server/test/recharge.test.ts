@@ -75,10 +75,10 @@ describe('recharge configuration and quote', () => {
     const options = (body.data as { task_options: { type: string; mode: string; unit_budget: string; count: number }[] }).task_options
     // 550.00 at the seeded unit prices: 10.00 video, 30.00 expert video, 6.00 image, 18.00 expert image.
     expect(options).toEqual([
-      { type: 'video', mode: 'standard', unit_budget: '10.00', count: 55 },
-      { type: 'video', mode: 'expert', unit_budget: '30.00', count: 18 },
-      { type: 'image', mode: 'standard', unit_budget: '6.00', count: 91 },
-      { type: 'image', mode: 'expert', unit_budget: '18.00', count: 30 },
+      { type: 'video', mode: 'standard', unit_budget: '10.00', count: 55, exposure_per_task: 1800 },
+      { type: 'video', mode: 'expert', unit_budget: '30.00', count: 18, exposure_per_task: 3200 },
+      { type: 'image', mode: 'standard', unit_budget: '6.00', count: 91, exposure_per_task: 600 },
+      { type: 'image', mode: 'expert', unit_budget: '18.00', count: 30, exposure_per_task: 1100 },
     ])
   })
 

@@ -6,6 +6,7 @@
 import type { AppContext } from '../context.js'
 import { yuanText } from '../money.js'
 import { unitPriceCents, type PricingMode, type TaskType } from '../pricing.js'
+import { exposurePerTask } from '../home/exposure.js'
 import { Refusal } from '../reply.js'
 import { rechargeSettings, type MemberLevel, type RechargeSettings } from './rechargeSettings.js'
 
@@ -91,7 +92,7 @@ export function rechargeQuote(ctx: AppContext, userId: number, amountText: strin
     member_level_name: rule.level.name,
     task_options: TASK_KINDS.map(({ type, mode }) => {
       const unit = unitPriceCents(ctx, type, mode)
-      return { type, mode, unit_budget: yuanText(unit), count: unit > 0 ? Math.floor(total / unit) : 0 }
+      return { type, mode, unit_budget: yuanText(unit), count: unit > 0 ? Math.floor(total / unit) : 0, ...exposurePerTask(ctx, type, mode) }
     }),
     presets: settings.presetsCents.map((cents) => ({ base_amount: yuanText(cents), bonus_amount: yuanText(bonusCents(cents, rule.rateBp)) })),
     min_amount: yuanText(settings.minCents),

@@ -54,6 +54,7 @@ JOIN (
 ) c ON c.country = g.name;
 
 INSERT OR IGNORE INTO settings (key, value, updatetime) VALUES
-  ('home_content', '{"enabled":true,"summary_visible":true,"partners_count":1280}', 0),
+  ('home_content', '{"enabled":true,"summary_visible":true,"partners_count":1360}', 0),
   ('home_statistics_display', '{"enabled":true,"multiplier":12,"baseline":{"completed_orders":2600,"playback_count":5200000,"creator_count":860,"daily_receipts":90}}', 0),
-  ('home_on_time', '{"target_rate":98,"min_timed_orders":20}', 0);
+  ('home_on_time', '{"target_rate":98,"min_timed_orders":20}', 0),
+  ('home_exposure_per_task', '{"video":{"standard":1800,"expert":3200},"image":{"standard":600,"expert":1100}}', 0);
