@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildIfStale } from './buildIfStale.mjs'
+import { measureHomeScroll } from './benchHomeScroll.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'dist')
@@ -226,6 +227,7 @@ try {
   const browser = await playwrightChromium.launch({ executablePath: findChromium(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
   try {
     for (const page of PAGES) results[page.key].usable = await buttonUsableRuns(browser, page.url, page.button)
+    await measureHomeScroll(browser, servers.app.url)
   } finally {
     await browser.close()
   }

@@ -1,0 +1,69 @@
+// The merchant home's scrolling in `npm run bench`: signs the demo merchant in on a phone-sized
+// window, slows the CPU 4x, scrolls the whole home down and up again in small steps, and prints
+// the time between frames (median, 95th percentile) and the share of frames that missed the
+// display's 16.7 ms beat (an interval of more than 1.5 beats). Prints figures; asserts nothing.
+const CPU_SLOWDOWN = 4
+const FRAME_BUDGET_MS = 16
+const MISSED_MS = 25
+
+/** Scrolls the page body one step per animation frame and records the time between frames. */
+const SCROLL_AND_TIME = `(async () => {
+  const body = document.querySelector('[data-test="page"]:not([aria-hidden]) [data-test="page-body"]')
+  if (!body) return []
+  const frames = []
+  const end = body.scrollHeight - body.clientHeight
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+  let last = await frame()
+  for (const [from, to] of [[0, end], [end, 0]]) {
+    const steps = Math.max(1, Math.round(Math.abs(to - from) / 24))
+    for (let step = 1; step <= steps; step += 1) {
+      body.scrollTop = from + ((to - from) * step) / steps
+      const now = await frame()
+      frames.push(now - last)
+      last = now
+    }
+  }
+  return frames
+})()`
+
+function percentile(values, share) {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]
+}
+
+export async function measureHomeScroll(browser, baseUrl) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  try {
+    const page = await context.newPage()
+    await page.goto(`${baseUrl}/?device=web&notify=allowed#/pages/auth/login`)
+    await page.getByLabel('账号', { exact: true }).fill('demo')
+    await page.getByLabel('密码', { exact: true }).fill('demo123')
+    await page.getByRole('button', { name: '登录并进入' }).click()
+    await page.waitForURL(/merchant\/index/)
+    // Announcements that block the home are confirmed first, as the merchant would.
+    for (let round = 0; round < 5; round += 1) {
+      const confirm = page.getByRole('button', { name: /我已阅读并确认|我已阅读并同意/ })
+      if (!(await confirm.count())) break
+      await confirm.first().click({ timeout: 10000 }).catch(() => {})
+      await page.waitForTimeout(600)
+    }
+    await page.locator('[data-test="home-calculator"]').waitFor({ state: 'attached' })
+    await page.waitForTimeout(1500)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const frames = await page.evaluate(SCROLL_AND_TIME)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    if (!frames.length) {
+      console.log('\nHome scrolling: the home was not reached')
+      return null
+    }
+    const over = frames.filter((ms) => ms > MISSED_MS).length
+    const result = { frames: frames.length, median: percentile(frames, 0.5), p95: percentile(frames, 0.95), over: over / frames.length }
+    console.log(`\nHome scrolling at ${CPU_SLOWDOWN}x CPU (${result.frames} frames, down and up the whole home)`)
+    console.log(`  between frames  median ${result.median.toFixed(1)} ms, p95 ${result.p95.toFixed(1)} ms   (budget: every frame within ${FRAME_BUDGET_MS} ms of work, one 60 Hz beat)`)
+    console.log(`  missed frames: ${(result.over * 100).toFixed(1)} %   ${result.over === 0 ? 'within' : 'OVER'}`)
+    return result
+  } finally {
+    await context.close()
+  }
+}
