@@ -106,7 +106,16 @@ export async function smallTargets(page: Page, minimum = 44): Promise<SmallTarge
       const box = element.getBoundingClientRect()
       if (box.width === 0 && box.height === 0) continue
       if (inSentence(element)) continue
-      if (box.width + 0.5 < min || box.height + 0.5 < min) {
+      // A hit area drawn around the control (an absolutely placed pseudo-element) takes taps too.
+      let width = box.width
+      let height = box.height
+      for (const pseudo of ['::before', '::after']) {
+        const area = getComputedStyle(element, pseudo)
+        if (area.content === 'none' || area.position !== 'absolute') continue
+        width = Math.max(width, parseFloat(area.width) || 0)
+        height = Math.max(height, parseFloat(area.height) || 0)
+      }
+      if (width + 0.5 < min || height + 0.5 < min) {
         const name = (element.getAttribute('aria-label') || element.textContent || element.tagName).trim().replace(/\s+/g, ' ')
         found.push({ name: name.slice(0, 40), width: Math.round(box.width), height: Math.round(box.height) })
       }
