@@ -8,6 +8,7 @@ const IOS = '/?device=ios'
 
 interface Finding {
   screen: string
+  announced: string
   violations: AxeFinding[]
   small: SmallTarget[]
 }
@@ -17,7 +18,8 @@ function topPage(page: Page): Locator {
 }
 
 async function audit(page: Page, screen: string, findings: Finding[]): Promise<void> {
-  findings.push({ screen, violations: await seriousViolations(page), small: await smallTargets(page) })
+  const announced = await page.evaluate(() => document.querySelector('[data-test="toast-announcer"]')?.textContent ?? '')
+  findings.push({ screen, announced, violations: await seriousViolations(page), small: await smallTargets(page) })
 }
 
 function report(findings: Finding[]): string {
@@ -26,7 +28,8 @@ function report(findings: Finding[]): string {
     .map((finding) => {
       const rules = finding.violations.map((v) => `  axe ${v.impact} ${v.rule}: ${v.help} (${v.targets.slice(0, 3).join(' | ')})`)
       const small = finding.small.map((s) => `  small ${s.width}×${s.height} "${s.name}"`)
-      return [`${finding.screen}:`, ...rules, ...small].join('\n')
+      const toast = finding.announced ? ` (toast: ${finding.announced})` : ''
+      return [`${finding.screen}${toast}:`, ...rules, ...small].join('\n')
     })
     .join('\n')
 }
