@@ -6,6 +6,9 @@ import { keepNativeTimers, seriousViolations, smallTargets, type AxeFinding, typ
 // The iPhone mode: a simulated phone (system browser overlay) without the consent prompt.
 const IOS = '/?device=ios'
 
+// Transitions are instant, so what axe measures is the settled screen, never a fade half way.
+test.use({ reducedMotion: 'reduce' })
+
 interface Finding {
   screen: string
   announced: string
@@ -138,5 +141,153 @@ test.describe('every screen', () => {
     await audit(page, 'add-shop by hand', findings)
 
     await expectClean(findings)
+  })
+})
+
+interface ModalKind {
+  kind: string
+  /** Brings the screen up and answers the control that opens the layer, with its accessible name. */
+  prepare(page: Page, api: APIRequestContext): Promise<{ opener: Locator; openerName: string | RegExp }>
+  /** The layer, once open. */
+  layer(page: Page): Locator
+  /** Escape closes it; else `finish` ends it. */
+  dismissable: boolean
+  finish?: (page: Page) => Promise<void>
+  /**
+   * The layer shows a web page whose own controls join the Tab round (so the round need not
+   * come back to the same place); Escape is pressed on the layer's own bar, outside that page.
+   */
+  webPage?: (page: Page) => Locator
+}
+
+let releaseLogin: (() => void) | null = null
+
+const MODAL_KINDS: ModalKind[] = [
+  {
+    kind: 'confirmation',
+    async prepare(page, api) {
+      const { merchant } = await merchantWithShop(api, '135')
+      await signIn(page, merchant)
+      await openPage(page, '/pages/merchant/shops', '店铺列表')
+      const openerName = /^删除店铺/
+      return { opener: topPage(page).getByRole('button', { name: openerName }), openerName }
+    },
+    layer: (page) => page.getByRole('dialog', { name: '删除店铺' }),
+    dismissable: true,
+  },
+  {
+    kind: 'action sheet',
+    async prepare(page) {
+      await page.goto(appUrl(`${IOS}#/pages/merchant/tasks`))
+      const openerName = '客服，联系微信客服'
+      return { opener: topPage(page).getByRole('button', { name: openerName }), openerName }
+    },
+    layer: (page) => page.getByRole('dialog', { name: '未能直接唤起微信客服' }),
+    dismissable: true,
+  },
+  {
+    kind: 'picker',
+    async prepare(page, api) {
+      await signIn(page, await registerMerchant(api, '134'))
+      await openPage(page, '/pages/merchant/apply', '添加店铺')
+      await topPage(page).getByRole('button', { name: '暂不授权，手动添加店铺' }).click()
+      const openerName = /^国家/
+      return { opener: topPage(page).getByRole('button', { name: openerName }), openerName }
+    },
+    layer: (page) => page.getByRole('dialog', { name: /国家/ }),
+    dismissable: true,
+  },
+  {
+    kind: 'system browser',
+    async prepare(page, api) {
+      const { merchant, shopId } = await merchantWithShop(api, '133')
+      await signIn(page, merchant)
+      await openPage(page, `/pages/merchant/tiktok-authorization?merchant_id=${shopId}`, /TikTok/)
+      const openerName = '授权 TikTok Shop'
+      await expect(topPage(page).getByRole('button', { name: openerName })).toBeEnabled()
+      // Back in the app the same button says what happens next, so it is known by its place.
+      return { opener: topPage(page).getByTestId('authorization-start'), openerName }
+    },
+    layer: (page) => page.getByRole('dialog', { name: '系统浏览器' }),
+    dismissable: true,
+    webPage: (page) => page.getByRole('dialog', { name: '系统浏览器' }).getByRole('button', { name: '完成' }),
+  },
+  {
+    kind: 'loading overlay',
+    async prepare(page) {
+      // The sign-in request is held until the test lets it go, so the overlay stays up meanwhile.
+      await page.route('**/api/zarvoauth/login', async (route) => {
+        await new Promise<void>((resolve) => (releaseLogin = resolve))
+        await route.continue()
+      })
+      await page.goto(appUrl(`${IOS}#/pages/auth/login`))
+      await page.getByLabel('账号', { exact: true }).fill('demo')
+      await page.getByLabel('密码', { exact: true }).fill('not-the-password')
+      const openerName = '登录并进入'
+      return { opener: page.getByRole('button', { name: openerName }), openerName }
+    },
+    layer: (page) => page.getByRole('dialog', { name: '加载中' }),
+    dismissable: false,
+    async finish(page) {
+      releaseLogin?.()
+      await expect(page.locator('[data-test="toast-announcer"]')).toHaveText('账号或密码错误')
+    },
+  },
+]
+
+test.describe('every modal layer', () => {
+  for (const modal of MODAL_KINDS) {
+    test(`the ${modal.kind} takes focus, keeps it, hides the page behind and gives focus back`, async ({ page, request }) => {
+      const { opener, openerName } = await modal.prepare(page, request)
+      await opener.focus()
+      await page.keyboard.press('Enter')
+      const layer = modal.layer(page)
+      await expect(layer).toBeVisible()
+      const focusInside = () => layer.evaluate((element) => element.contains(document.activeElement))
+      await expect.poll(focusInside).toBe(true)
+      // The screen behind is out of reach: gone from the accessibility tree.
+      await expect(page.getByRole('button', { name: openerName })).toHaveCount(0)
+      expect(await seriousViolations(page)).toEqual([])
+
+      // Round and round inside, both ways, and back where it started.
+      const focusedName = () => page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120) ?? '')
+      const start = await focusedName()
+      const keys = [...Array(6).fill('Tab'), ...Array(6).fill('Shift+Tab')] as string[]
+      for (const [index, key] of keys.entries()) {
+        await page.keyboard.press(key)
+        expect(await focusInside(), `focus after ${key} #${index + 1}`).toBe(true)
+      }
+      if (modal.webPage) await modal.webPage(page).focus()
+      else expect(await focusedName()).toBe(start)
+
+      await page.keyboard.press('Escape')
+      if (modal.dismissable) {
+        await expect(layer).toHaveCount(0)
+      } else {
+        await expect(layer).toBeVisible()
+        await modal.finish!(page)
+        await expect(layer).toHaveCount(0)
+      }
+      await expect(opener).toBeFocused()
+    })
+  }
+
+  test('a toast is announced, takes no focus and is no dialog, and the announcement is cleared after', async ({ page }) => {
+    await page.goto(appUrl(`${IOS}#/pages/auth/login`))
+    const submit = page.getByRole('button', { name: '登录并进入' })
+    await submit.focus()
+    await page.keyboard.press('Enter')
+    const announcer = page.locator('[data-test="toast-announcer"]')
+    await expect(announcer).toHaveText('请输入账号和密码')
+    await expect(page.locator('.van-toast')).toBeVisible()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await expect(page.locator('.van-toast')).not.toHaveAttribute('tabindex')
+    await expect(submit).toBeFocused()
+    expect(await seriousViolations(page)).toEqual([])
+    // The next stop of the Tab order is the next control of the screen, not the toast.
+    await page.keyboard.press('Tab')
+    await expect(page.getByRole('button', { name: '忘记密码' })).toBeFocused()
+    await expect(page.locator('.van-toast')).toBeHidden()
+    await expect(announcer).toHaveText('')
   })
 })

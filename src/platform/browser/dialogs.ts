@@ -110,7 +110,10 @@ function openPopup<T>(
     layer = holdModal(container, { dismiss: 'dismissWith' in layerOptions ? () => answer(dismissWith as T) : undefined })
     // The popup draws its controls on the next tick.
     void nextTick(() => {
-      if (!answered) refocusModal(container)
+      if (answered) return
+      // A picker's wheel is a plain run of option buttons, not a list.
+      container.querySelectorAll('.van-picker-column__wrapper').forEach((wheel) => wheel.setAttribute('role', 'presentation'))
+      refocusModal(container)
     })
   })
 }

@@ -75,7 +75,7 @@ function hiddenByStyle(element: Element, stop: Element): boolean {
 /** The controls Tab can reach inside `root`, in order. */
 export function tabbableIn(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (element) => !element.closest('[inert]') && element.tabIndex >= 0 && !hiddenByStyle(element, root),
+    (element) => !element.hasAttribute(GUARD_ATTRIBUTE) && !element.closest('[inert]') && element.tabIndex >= 0 && !hiddenByStyle(element, root),
   )
 }
 
@@ -99,11 +99,64 @@ function successorOf(opener: Opener, doc: Document): HTMLElement | null {
   )
 }
 
-function focusInto(layer: Layer): void {
-  const wanted = layer.options.initialFocus?.()
-  const target = wanted ?? tabbableIn(layer.root)[0] ?? layer.root
-  if (target === layer.root && !layer.root.hasAttribute('tabindex')) layer.root.tabIndex = -1
+const GUARD_ATTRIBUTE = 'data-focus-guard'
+
+function focusInto(layer: Layer, from: 'start' | 'end' = 'start'): void {
+  const controls = tabbableIn(layer.root)
+  const wanted = from === 'start' ? layer.options.initialFocus?.() : null
+  // Without controls the dialog itself holds focus (it is named, so it is announced).
+  const dialog = layer.root.matches('[aria-modal="true"]') ? layer.root : layer.root.querySelector<HTMLElement>('[aria-modal="true"]')
+  const target = wanted ?? (from === 'start' ? controls[0] : controls[controls.length - 1]) ?? dialog ?? layer.root
+  if (!target.hasAttribute('tabindex') && !target.matches(FOCUSABLE)) target.tabIndex = -1
   target.focus({ preventScroll: true })
+}
+
+/**
+ * Focus that leaves a frame inside the layer (a web page) is out of our key handling: two
+ * invisible stops at the layer's edges catch it and send it round to the other end.
+ */
+function addGuards(root: HTMLElement): HTMLElement[] {
+  const doc = root.ownerDocument
+  return (['start', 'end'] as const).map((edge) => {
+    const guard = doc.createElement('span')
+    guard.tabIndex = 0
+    guard.setAttribute(GUARD_ATTRIBUTE, edge)
+    guard.style.cssText = 'position:fixed;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);opacity:0'
+    if (edge === 'start') root.prepend(guard)
+    else root.append(guard)
+    return guard
+  })
+}
+
+/** How long a returned focus follows its control through a busy spell. */
+const RETURN_WATCH_MS = 10000
+
+/**
+ * Focuses `target`. A control that is disabled for the moment (busy with what the layer
+ * started, now or right after) drops focus; it gets it back as soon as it is enabled again,
+ * unless focus has gone somewhere else meanwhile.
+ */
+function focusOnceEnabled(target: HTMLElement): void {
+  const doc = target.ownerDocument
+  if (!target.matches(':disabled')) target.focus({ preventScroll: true })
+  const View = doc.defaultView?.MutationObserver
+  if (!View) return
+  const stop = () => {
+    clearTimeout(timer)
+    watcher.disconnect()
+    doc.removeEventListener('focusin', onFocus, true)
+  }
+  const onFocus = (event: FocusEvent) => {
+    if (event.target !== target) stop()
+  }
+  const watcher = new View(() => {
+    if (!target.isConnected) return stop()
+    const active = doc.activeElement
+    if (!target.matches(':disabled') && (!active || active === doc.body)) target.focus({ preventScroll: true })
+  })
+  const timer = setTimeout(stop, RETURN_WATCH_MS)
+  watcher.observe(target, { attributes: true, attributeFilter: ['disabled'] })
+  doc.addEventListener('focusin', onFocus, true)
 }
 
 /** Everything a document's layers share: the stack and the elements made inert for it. */
@@ -145,7 +198,7 @@ class LayerStack {
     const pending = this.pendingFocus
     this.pendingFocus = null
     const target = reachable(pending) ? pending : successorOf(layer.opener, this.doc)
-    target?.focus({ preventScroll: true })
+    if (target) focusOnceEnabled(target)
   }
 
   /** Makes every other child of the body inert under the top layer, and undoes it when none is left. */
@@ -207,7 +260,11 @@ class LayerStack {
 
   private readonly onFocusIn = (event: FocusEvent): void => {
     const top = this.top
-    if (top && event.target instanceof Node && !top.root.contains(event.target)) focusInto(top)
+    if (!top || !(event.target instanceof Element)) return
+    const guard = top.root.contains(event.target) ? event.target.getAttribute(GUARD_ATTRIBUTE) : null
+    // Coming in at the start goes round to the last control, at the end to the first.
+    if (guard) focusInto(top, guard === 'start' ? 'end' : 'start')
+    else if (!top.root.contains(event.target)) focusInto(top)
   }
 
   private listen(): void {
@@ -231,6 +288,33 @@ class LayerStack {
 
 const stacks = new WeakMap<Document, LayerStack>()
 
+/**
+ * The control focused last in each document: a button that disables itself while it works (and
+ * so drops focus) is still the one that opened the layer that follows.
+ */
+const lastFocused = new WeakMap<Document, Element>()
+const tracked = new WeakSet<Document>()
+
+export function trackFocus(doc: Document): void {
+  if (tracked.has(doc)) return
+  tracked.add(doc)
+  doc.addEventListener(
+    'focusin',
+    (event) => {
+      if (event.target instanceof Element) lastFocused.set(doc, event.target)
+    },
+    true,
+  )
+}
+if (typeof document !== 'undefined') trackFocus(document)
+
+function openerOf(doc: Document): Element | null {
+  const active = doc.activeElement
+  if (active && active !== doc.body) return active
+  const last = lastFocused.get(doc)
+  return last && last.isConnected ? last : null
+}
+
 function stackOf(doc: Document): LayerStack {
   let stack = stacks.get(doc)
   if (!stack) {
@@ -248,7 +332,8 @@ function stackOf(doc: Document): LayerStack {
 export function holdModal(root: HTMLElement, options: ModalLayerOptions = {}): ModalLayerHandle {
   const doc = root.ownerDocument
   const stack = stackOf(doc)
-  const layer: Layer = { root, options, opener: describe(doc.activeElement === doc.body ? null : doc.activeElement) }
+  const layer: Layer = { root, options, opener: describe(openerOf(doc)) }
+  const guards = addGuards(root)
   stack.push(layer)
   focusInto(layer)
   let released = false
@@ -256,6 +341,7 @@ export function holdModal(root: HTMLElement, options: ModalLayerOptions = {}): M
     release() {
       if (released) return
       released = true
+      for (const guard of guards) guard.remove()
       stack.remove(layer)
     },
   }
