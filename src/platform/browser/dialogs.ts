@@ -99,6 +99,7 @@ function openPopup<T>(
       // The closing popup is out of reach at once, and focus goes back where it came from.
       layer?.release()
       container.inert = true
+      container.setAttribute('aria-hidden', 'true')
       resolve(value)
       // Where no transition runs (reduced motion, tests) the closed event may never come.
       fallback = setTimeout(closed, 1000)

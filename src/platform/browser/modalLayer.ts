@@ -192,7 +192,9 @@ class LayerStack {
     if (!wasTop) return
     const next = this.top
     if (next) {
-      if (!next.root.contains(this.doc.activeElement)) focusInto(next)
+      const back = successorOf(layer.opener, this.doc)
+      if (back && next.root.contains(back)) back.focus({ preventScroll: true })
+      else if (!next.root.contains(this.doc.activeElement)) focusInto(next)
       return
     }
     const pending = this.pendingFocus
