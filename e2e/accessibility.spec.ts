@@ -4,7 +4,7 @@ import { registerMerchant, type Merchant } from './support/merchant'
 import { keepNativeTimers, seriousViolations, smallTargets, type AxeFinding, type SmallTarget } from './support/a11y'
 
 // The iPhone mode: a simulated phone (system browser overlay) without the consent prompt.
-const IOS = '/?device=ios'
+const IOS = '/?device=ios&notify=allowed'
 
 // Transitions are instant, so what axe measures is the settled screen, never a fade half way.
 test.use({ reducedMotion: 'reduce' })
