@@ -24,6 +24,7 @@ import { paymentStandInRoutes, rechargeRoutes } from './budget/rechargeRoutes.js
 import { loadPaymentSecrets } from './budget/secrets.js'
 import { taskRoutes } from './tasks/routes.js'
 import { marketplaceRoutes } from './marketplace/routes.js'
+import { appealRoutes } from './marketplace/appealRoutes.js'
 import { seedDemoMerchant } from './seed.js'
 import { registerStatic } from './static.js'
 import { loadStorageSecret } from './storage.js'
@@ -185,6 +186,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     secret: loadStorageSecret(options.dataDir, options.storageSecret),
   })
   marketplaceRoutes(app, ctx, { uploadsDir, tickMs: options.marketTickMs })
+  appealRoutes(app, ctx)
   if (ctx.localMode) {
     devRoutes(app, ctx)
     tiktokDevRoutes(app, ctx)
