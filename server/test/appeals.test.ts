@@ -191,7 +191,7 @@ describe('the platform’s decision', () => {
     })
     const budget = await get<{ flows: { flow_type?: string; memo: string; available_delta: string }[] }>(app, '/api/merchant/budget', {}, server.token)
     expect(budget.body.data.flows[0]).toMatchObject({ memo: expect.stringContaining('申诉成立返还'), available_delta: '10.00' })
-    const message = ctx.db.prepare("SELECT title, route FROM messages WHERE message_type = 'appeal'").all()
+    const message = ctx.db.prepare("SELECT title, route FROM messages WHERE message_type = 'audit_result' AND title LIKE '申诉%'").all()
     expect(message).toEqual([{ title: '申诉成立，预算已返还', route: `/pages/merchant/receipt-detail?id=${order.id}` }])
   })
 
@@ -202,7 +202,7 @@ describe('the platform’s decision', () => {
     expect((await post(app, '/dev/market/force', { order_id: order.id, outcome: 'appeal_reject' })).body.code).toBe(1)
     expect(accountOf(ctx, userId)).toEqual(before)
     expect(await detail(server)).toMatchObject({ appeal_status: 'rejected', appeal: { status: 'rejected' }, appeal_refund: null })
-    expect(ctx.db.prepare("SELECT title FROM messages WHERE message_type = 'appeal'").all()).toEqual([{ title: '申诉已驳回' }])
+    expect(ctx.db.prepare("SELECT title FROM messages WHERE message_type = 'audit_result' AND title LIKE '申诉%'").all()).toEqual([{ title: '申诉已驳回' }])
   })
 
   it('comes from the marketplace only after the appeal has waited a while', async () => {

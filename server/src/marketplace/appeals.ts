@@ -175,7 +175,7 @@ export function decideAppeal(ctx: AppContext, order: OrderRow, upheld: boolean, 
   insertMessage(ctx, {
     userId: order.user_id,
     role: 'merchant',
-    messageType: 'appeal',
+    messageType: 'audit_result',
     title: upheld ? '申诉成立，预算已返还' : '申诉已驳回',
     summary,
     content: `${summary}订单号：${order.order_no}。`,
