@@ -16,6 +16,7 @@ import { authorizePageRoutes, tiktokRoutes } from './routes/tiktok.js'
 import { tiktokDevRoutes } from './routes/tiktokDev.js'
 import { userRoutes } from './routes/user.js'
 import { budgetRoutes } from './budget/routes.js'
+import { registerTiktokProducts, type Scheduler } from './tiktokproduct/index.js'
 import { seedDemoMerchant } from './seed.js'
 import { registerStatic } from './static.js'
 import { loadStorageSecret } from './storage.js'
@@ -41,6 +42,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger']
   /** The clock, milliseconds since 1970. */
   now?: () => number
+  /** Runs the background product syncs; real timers when absent (tests run them by hand). */
+  productScheduler?: Scheduler
 }
 
 export const DEFAULT_DEMO_ACCOUNT = 'demo'
@@ -150,6 +153,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
   tiktokRoutes(app, ctx, tiktok)
   authorizePageRoutes(app, ctx, tiktok)
+  registerTiktokProducts(app, ctx, { imageHost: tiktok.authHost, scheduler: options.productScheduler, localMode: ctx.localMode })
   const uploadsDir = join(options.dataDir, 'uploads')
   storageRoutes(app, ctx, {
     uploadsDir,

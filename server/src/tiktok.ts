@@ -3,6 +3,7 @@ import type { AppContext } from './context.js'
 import { findCategory } from './reference.js'
 import { Refusal } from './reply.js'
 import { insertShop } from './shops.js'
+import { copyOnBind } from './tiktokproduct/products.js'
 import { findUserById } from './users.js'
 
 /** How long the consent link of a session can be opened. */
@@ -519,6 +520,7 @@ export function bindSession(ctx: AppContext, userId: number, sessionId: string, 
     writeBinding(ctx, userId, merchantId, shop, current)
     ctx.db.prepare('UPDATE shops SET shop_name = ?, country_id = ?, updatetime = ? WHERE id = ?').run(shop.name, countryId, ctx.seconds(), merchantId)
     markBound(ctx, row, merchantId, shop.id)
+    copyOnBind(ctx, merchantId)
   })()
   return bindingStatus(ctx, merchantId)
 }
@@ -540,6 +542,7 @@ export function createShopFromSession(
     const profile = insertShop(ctx, { userId, shopName: shop.name, avatar: '', countryId, categoryId })
     writeBinding(ctx, userId, profile.id, shop, undefined)
     markBound(ctx, row, profile.id, shop.id)
+    copyOnBind(ctx, profile.id)
     return profile.id
   })()
   return bindingStatus(ctx, merchantId)
