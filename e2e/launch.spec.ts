@@ -2,11 +2,11 @@ import { test, expect, type APIRequestContext, type Page } from '@playwright/tes
 import { appUrl } from './support/app'
 
 const MAIN_SCREENS = [
-  { tab: '任务', heading: '任务管理', url: /#\/pages\/merchant\/tasks$/ },
-  { tab: '回执', heading: '订单回执', url: /#\/pages\/merchant\/receipts$/ },
-  { tab: '消息', heading: '消息中心', url: /#\/pages\/common\/messages\?role=merchant$/ },
-  { tab: '我的', heading: '我的', url: /#\/pages\/merchant\/my$/ },
-  { tab: '首页', heading: '商家首页', url: /#\/pages\/merchant\/index$/ },
+  { tab: '任务', heading: '任务管理', url: /#\/pages\/merchant\/tasks$/, shows: '即将上线' },
+  { tab: '回执', heading: '订单回执', url: /#\/pages\/merchant\/receipts$/, shows: '即将上线' },
+  { tab: '消息', heading: '消息中心', url: /#\/pages\/common\/messages\?role=merchant$/, shows: '即将上线' },
+  { tab: '我的', heading: '我的', url: /#\/pages\/merchant\/my$/, shows: '默认门店：' },
+  { tab: '首页', heading: '商家首页', url: /#\/pages\/merchant\/index$/, shows: '即将上线' },
 ]
 
 const prompt = (page: Page, title: string) => page.getByRole('alertdialog', { name: title })
@@ -54,7 +54,7 @@ test('a fresh start on the Android phone asks for consent, then leads through th
     await nav.getByRole('button', { name: screen.tab, exact: false }).first().click()
     await expect(page).toHaveURL(screen.url)
     await expect(page.getByRole('heading', { name: screen.heading, exact: true })).toBeVisible()
-    await expect(page.getByText('即将上线').first()).toBeVisible()
+    await expect(page.getByText(screen.shows).first()).toBeVisible()
     // The main screens replace one another: one page on the stack, whichever is shown.
     await expect(page.locator('[data-test="page"]')).toHaveCount(1)
   }

@@ -19,6 +19,10 @@ const builtPages: Record<string, () => Promise<unknown>> = {
   'pages/merchant/shops': () => import('./shops/ShopsPage.vue'),
   'pages/merchant/apply': () => import('./shops/ApplyPage.vue'),
   'pages/merchant/tiktok-authorization': () => import('./shops/authorization/TiktokAuthorizationPage.vue'),
+  'pages/auth/register': () => import('./auth/RegisterPage.vue'),
+  'pages/auth/forgot-password': () => import('./auth/ForgotPasswordPage.vue'),
+  'pages/account/settings': () => import('./auth/AccountSettingsPage.vue'),
+  'pages/merchant/about': () => import('./auth/AboutPage.vue'),
 }
 
 export const PAGE_DEFINITIONS: PageDefinition[] = PAGE_REGISTRY.map((entry) => ({

@@ -14,6 +14,7 @@ import { referenceRoutes } from './routes/reference.js'
 import { isUploadPost, storageRoutes } from './routes/storage.js'
 import { authorizePageRoutes, tiktokRoutes } from './routes/tiktok.js'
 import { tiktokDevRoutes } from './routes/tiktokDev.js'
+import { supportRoutes } from './routes/support.js'
 import { userRoutes } from './routes/user.js'
 import { budgetRoutes } from './budget/routes.js'
 import { registerTiktokProducts, type Scheduler } from './tiktokproduct/index.js'
@@ -147,6 +148,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   merchantRoutes(app, ctx)
   budgetRoutes(app, ctx)
   referenceRoutes(app, ctx)
+  supportRoutes(app, ctx)
   const tiktok = {
     authHost: options.tiktokAuthHost ?? DEFAULT_TIKTOK_AUTH_HOST,
     serviceId: options.tiktokServiceId ?? DEFAULT_TIKTOK_SERVICE_ID,

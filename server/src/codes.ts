@@ -4,14 +4,14 @@ import { Refusal } from './reply.js'
 
 export type CodeChannel = 'sms' | 'email'
 
-/** A code is good for 10 minutes; one target gets at most one code a minute. */
+/** A code is good for 10 minutes; one target gets at most one code a minute for each purpose. */
 export const CODE_TTL_SECONDS = 600
 export const RESEND_SECONDS = 60
 /** Wrong guesses a code survives; after that it is spent, so six digits cannot be tried through. */
 export const MAX_CODE_ATTEMPTS = 5
 
-/** The purposes a code may be sent for. */
-export const CODE_EVENTS = ['register'] as const
+/** The purposes a code may be sent for (`resetpwd` only through the reset route). */
+export const CODE_EVENTS = ['register', 'resetpwd'] as const
 export type CodeEvent = (typeof CODE_EVENTS)[number]
 
 export function isCodeEvent(value: string): value is CodeEvent {
@@ -32,23 +32,36 @@ export function codeTarget(channel: CodeChannel, target: string): string {
   return channel === 'email' ? target.trim().toLowerCase() : target.trim()
 }
 
-/** Issues a new 6-digit code; refused while the previous one to the same target is under a minute old. */
-export function issueCode(ctx: AppContext, channel: CodeChannel, rawTarget: string, event: CodeEvent): string {
+/**
+ * Issues a new 6-digit code; refused while the previous one to the same target is under a minute
+ * old. `deliver` false records the sending (the once-a-minute rule counts it) but keeps no usable
+ * code and sends nothing: the reset of an unknown account answers like that of a known one.
+ */
+export function issueCode(
+  ctx: AppContext,
+  channel: CodeChannel,
+  rawTarget: string,
+  event: CodeEvent,
+  options: { deliver?: boolean } = {},
+): string {
+  const deliver = options.deliver !== false
   const target = codeTarget(channel, rawTarget)
   const now = ctx.seconds()
   const last = ctx.db
-    .prepare('SELECT createtime FROM verification_codes WHERE channel = ? AND target = ? ORDER BY id DESC LIMIT 1')
-    .get(channel, target) as { createtime: number } | undefined
+    .prepare('SELECT createtime FROM verification_codes WHERE channel = ? AND target = ? AND event = ? ORDER BY id DESC LIMIT 1')
+    .get(channel, target, event) as { createtime: number } | undefined
   if (last && now - last.createtime < RESEND_SECONDS) {
     const wait = RESEND_SECONDS - (now - last.createtime)
     throw new Refusal(`验证码发送太频繁，请 ${wait} 秒后再试`, 'code_too_frequent')
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   ctx.db
-    .prepare('INSERT INTO verification_codes (channel, target, event, code, createtime, expiretime) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(channel, target, event, code, now, now + CODE_TTL_SECONDS)
+    .prepare(
+      'INSERT INTO verification_codes (channel, target, event, code, createtime, expiretime, used_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(channel, target, event, code, now, now + CODE_TTL_SECONDS, deliver ? null : now)
   // The local stand-in for an SMS / mail gateway: the code goes to the server log.
-  ctx.log.info(`[dev] ${channel} code for ${target}: ${code} (${event})`)
+  if (deliver) ctx.log.info(`[dev] ${channel} code for ${target}: ${code} (${event})`)
   return code
 }
 

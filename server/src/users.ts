@@ -102,3 +102,49 @@ export function insertUser(ctx: AppContext, user: NewUser): number {
     .run(user.role, user.username, user.mobile, user.email, user.nickname, user.passwordHash, now, now)
   return Number(result.lastInsertRowid)
 }
+
+/** The active account of a role registered with this mobile or e-mail address. */
+export function findUserByContact(ctx: AppContext, kind: 'mobile' | 'email', target: string, role: Role): UserRow | undefined {
+  if (target === '') return undefined
+  const column = kind === 'mobile' ? 'mobile = ?' : 'email = ? COLLATE NOCASE'
+  return ctx.db
+    .prepare(`SELECT * FROM users WHERE identity_type = ? AND status = 'normal' AND ${column} ORDER BY id LIMIT 1`)
+    .get(role, target) as UserRow | undefined
+}
+
+/** Ends every session of the account (after a password change, a reset or a deletion). */
+export function endSessions(ctx: AppContext, userId: number): void {
+  ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(ctx.seconds(), userId)
+}
+
+/** Sets a new password hash and ends every session signed in with the old password. */
+export function replacePassword(ctx: AppContext, userId: number, passwordHash: string): void {
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE users SET password_hash = ?, updatetime = ? WHERE id = ?').run(passwordHash, ctx.seconds(), userId)
+    endSessions(ctx, userId)
+  })()
+}
+
+export function updateNickname(ctx: AppContext, userId: number, nickname: string): void {
+  ctx.db.prepare('UPDATE users SET nickname = ?, updatetime = ? WHERE id = ?').run(nickname, ctx.seconds(), userId)
+}
+
+/**
+ * Closes an account: it can no longer sign in, its sessions end, and its names, mobile and
+ * e-mail are released (they may register again). Its shops, tasks and ledger stay for the
+ * records under the same id; the shops are marked deleted.
+ */
+export function closeAccount(ctx: AppContext, userId: number): void {
+  ctx.db.transaction(() => {
+    const now = ctx.seconds()
+    ctx.db
+      .prepare(
+        `UPDATE users SET status = 'deleted', username = ?, mobile = NULL, email = NULL, nickname = '', avatar = '',
+                          updatetime = ?
+          WHERE id = ?`,
+      )
+      .run(`deleted:${userId}`, now, userId)
+    ctx.db.prepare("UPDATE shops SET status = 'deleted', is_default = 0, updatetime = ? WHERE user_id = ?").run(now, userId)
+    endSessions(ctx, userId)
+  })()
+}

@@ -4,9 +4,10 @@ import type { AppContext } from '../context.js'
 import { EMAIL_PATTERN, fieldsOf, MOBILE_PATTERN, textField, type Fields } from '../input.js'
 import { ok, Refusal } from '../reply.js'
 
+/** Reset codes go out only through the reset route, which answers alike for unknown accounts. */
 function eventOf(fields: Fields): CodeEvent {
   const event = textField(fields, 'event').trim()
-  if (!isCodeEvent(event)) throw new Refusal('验证码用途不正确', 'invalid_event')
+  if (!isCodeEvent(event) || event === 'resetpwd') throw new Refusal('验证码用途不正确', 'invalid_event')
   return event
 }
 

@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context.js'
+import { ok } from '../reply.js'
+import { sessionGuard } from '../sessions.js'
+import { readSetting } from '../settings.js'
+
+/** The operator's customer-service contact, kept in the settings (`support.phone`). */
+export function supportRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/api/support/contact', { preHandler: sessionGuard(ctx, ['merchant']) }, async () => {
+    const phone = readSetting(ctx, 'support.phone')
+    return ok({ phone: typeof phone === 'string' ? phone : '' })
+  })
+}
