@@ -2,7 +2,8 @@ import { test, expect, type APIRequestContext, type Page } from '@playwright/tes
 import { appUrl } from './support/app'
 
 const MAIN_SCREENS = [
-  { tab: '任务', heading: '任务管理', url: /#\/pages\/merchant\/tasks$/, shows: '即将上线' },
+  // `shows`: a text the screen draws (a screen not built yet says so).
+  { tab: '任务', heading: '任务管理', url: /#\/pages\/merchant\/tasks$/, shows: '全部：展示当前店铺下所有任务状态。' },
   { tab: '回执', heading: '订单回执', url: /#\/pages\/merchant\/receipts$/, shows: '即将上线' },
   { tab: '消息', heading: '消息中心', url: /#\/pages\/common\/messages\?role=merchant$/, shows: '即将上线' },
   { tab: '我的', heading: '我的', url: /#\/pages\/merchant\/my$/, shows: '默认门店：' },

@@ -13,6 +13,8 @@ const builtPages: Record<string, () => Promise<unknown>> = {
   'pages/merchant/launch-webview': () => import('./shell/LaunchWebviewPage.vue'),
   'pages/merchant/index': () => import('./home/HomePage.vue'),
   'pages/merchant/tasks': () => import('./tasks/TasksPage.vue'),
+  'pages/merchant/publish': () => import('./tasks/PublishPage.vue'),
+  'pages/merchant/task-detail': () => import('./tasks/TaskDetailPage.vue'),
   'pages/merchant/receipts': () => import('./receipts/ReceiptsPage.vue'),
   'pages/common/messages': () => import('./notify/MessagesPage.vue'),
   'pages/merchant/my': () => import('./hub/MyPage.vue'),
@@ -23,6 +25,8 @@ const builtPages: Record<string, () => Promise<unknown>> = {
   'pages/auth/forgot-password': () => import('./auth/ForgotPasswordPage.vue'),
   'pages/account/settings': () => import('./auth/AccountSettingsPage.vue'),
   'pages/merchant/about': () => import('./auth/AboutPage.vue'),
+  'pages/merchant/budget': () => import('./budget/BudgetPage.vue'),
+  'pages/merchant/recharge-payment': () => import('./budget/RechargePaymentPage.vue'),
 }
 
 export const PAGE_DEFINITIONS: PageDefinition[] = PAGE_REGISTRY.map((entry) => ({

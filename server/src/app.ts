@@ -18,6 +18,9 @@ import { supportRoutes } from './routes/support.js'
 import { userRoutes } from './routes/user.js'
 import { budgetRoutes } from './budget/routes.js'
 import { registerTiktokProducts, type Scheduler } from './tiktokproduct/index.js'
+import { paymentStandInRoutes, rechargeRoutes } from './budget/rechargeRoutes.js'
+import { loadPaymentSecrets } from './budget/secrets.js'
+import { taskRoutes } from './tasks/routes.js'
 import { seedDemoMerchant } from './seed.js'
 import { registerStatic } from './static.js'
 import { loadStorageSecret } from './storage.js'
@@ -40,7 +43,13 @@ export interface ServerOptions {
   tiktokAuthHost?: string
   /** Decimal service id in those links. */
   tiktokServiceId?: string
+  /** Signs payment parameters; when absent, a random key kept in `<dataDir>/payment-signing-secret`. */
+  paymentSigningSecret?: string
+  /** Signs the providers' payment notifications; when absent, a random key kept in `<dataDir>/payment-notify-secret`. */
+  paymentNotifySecret?: string
   logger?: FastifyServerOptions['logger']
+  /** True: a shop without a live TikTok Shop authorization may not publish at all; default false (only a linked product needs it). */
+  publishAuthorizationRequired?: boolean
   /** The clock, milliseconds since 1970. */
   now?: () => number
   /** Runs the background product syncs; real timers when absent (tests run them by hand). */
@@ -147,6 +156,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   messageRoutes(app, ctx)
   merchantRoutes(app, ctx)
   budgetRoutes(app, ctx)
+  const paymentSecrets = loadPaymentSecrets(options.dataDir, { signing: options.paymentSigningSecret, notify: options.paymentNotifySecret })
+  rechargeRoutes(app, ctx, paymentSecrets)
+  taskRoutes(app, ctx, { authorizationRequired: options.publishAuthorizationRequired === true })
   referenceRoutes(app, ctx)
   supportRoutes(app, ctx)
   const tiktok = {
@@ -165,6 +177,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (ctx.localMode) {
     devRoutes(app, ctx)
     tiktokDevRoutes(app, ctx)
+    paymentStandInRoutes(app, ctx, paymentSecrets)
   }
   registerStatic(app, options.staticDir, uploadsDir)
 

@@ -36,8 +36,11 @@ const app = buildServer({
   demoAccount,
   demoPassword,
   storageSecret: process.env.STORAGE_SECRET || undefined,
+  paymentSigningSecret: process.env.PAYMENT_SIGNING_SECRET || undefined,
+  paymentNotifySecret: process.env.PAYMENT_NOTIFY_SECRET || undefined,
   tiktokAuthHost,
   tiktokServiceId,
+  publishAuthorizationRequired: process.env.PUBLISH_AUTHORIZATION_REQUIRED === '1',
   logger: { level: process.env.LOG_LEVEL ?? 'info', stream: plainLogStream(process.stdout) },
 })
 

@@ -12,6 +12,7 @@ import type { RichText } from './webview'
 import type { LayoutQueries } from './layout'
 import type { AppLifecycle } from './lifecycle'
 import type { WechatService } from './wechat'
+import type { PaymentPlugins } from './payment'
 
 /**
  * Everything the app needs from the platform it runs on. The app reaches the platform only
@@ -36,6 +37,8 @@ export interface Platform {
   lifecycle: AppLifecycle
   /** The WeChat share service; absent where WeChat is not installed or not linked (the web build). */
   wechat?: WechatService
+  /** The WeChat Pay and Alipay plug-ins; absent without a native runtime (the plain browser). */
+  payment?: PaymentPlugins
 }
 
 let current: Platform | null = null
@@ -63,3 +66,4 @@ export type * from './webview'
 export type * from './layout'
 export type * from './lifecycle'
 export type * from './wechat'
+export type * from './payment'

@@ -6,6 +6,7 @@ import type { ModalOptions, ModalAnswer, ActionSheetOptions, ActionSheetAnswer, 
 import type { NavigationGuard, NavigationOutcome, OpenPage } from '@/platform/navigation'
 import type { OperatingSystem } from '@/platform/device'
 import type { PickOutcome } from '@/platform/media'
+import type { PaymentAnswer, PaymentProvider } from '@/platform/payment'
 import { findPage } from '@/core/pageRegistry'
 
 /** A store kept in memory; values are copied in and out as the real one would. */
@@ -249,6 +250,21 @@ export class FakeLifecycle {
   }
 }
 
+/** Payment plug-ins that answer what the test queues (success when nothing is queued). */
+export class FakePayment {
+  carried: PaymentProvider[] | Error = ['alipay', 'wxpay']
+  readonly calls: { provider: PaymentProvider; orderInfo: unknown }[] = []
+  answers: (PaymentAnswer | Promise<PaymentAnswer>)[] = []
+  async providers(): Promise<PaymentProvider[]> {
+    if (this.carried instanceof Error) throw this.carried
+    return [...this.carried]
+  }
+  async pay(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentAnswer> {
+    this.calls.push({ provider, orderInfo })
+    return this.answers.shift() ?? { ok: true }
+  }
+}
+
 export interface FakePlatform extends Platform {
   store: FakeStore
   http: FakeHttp
@@ -259,6 +275,7 @@ export interface FakePlatform extends Platform {
   system: FakeSystem
   media: FakeMedia
   lifecycle: FakeLifecycle
+  payment: FakePayment
   logLines: string[]
 }
 
@@ -295,6 +312,7 @@ export function installFakePlatform(): FakePlatform {
       watchVisibility: () => () => {},
     },
     lifecycle: new FakeLifecycle(),
+    payment: new FakePayment(),
     logLines,
   }
   installPlatform(fake)

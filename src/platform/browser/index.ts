@@ -5,6 +5,7 @@ import { appConfig } from '../../config'
 import { createDeviceInfo } from '../device/deviceInfo'
 import { chooseDeviceMode, isSimulatedPhone } from '../device/deviceMode'
 import { SimulatedBrowser } from '../device/systemBrowser'
+import { SimulatedPayments, standInBackend } from '../device/payment'
 import { BrowserStore } from './store'
 import { BrowserHttp, BrowserSavedFiles } from './http'
 import { BrowserEventBus } from './events'
@@ -88,6 +89,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     richText: new BrowserRichText(),
     layout: new BrowserLayout(),
     lifecycle,
+    // The phone carries both payment plug-ins; a plain browser has none.
+    payment: phone
+      ? new SimulatedPayments({ backend: standInBackend(servedOrigin()), onOpenChange: (open) => lifecycle.setSimulatedBackground(open) })
+      : undefined,
   }
   const navigation = typeof options.navigation === 'function' ? options.navigation(services) : options.navigation
   return { ...services, navigation }

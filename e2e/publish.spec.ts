@@ -1,0 +1,152 @@
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { registerMerchant } from './support/merchant'
+import { appUrl, expectToast } from './support/app'
+
+// A plain browser (no simulated phone): the journey goes straight to the sign-in screen.
+const WEB = '/?device=web'
+
+// A 2x2 PNG, small enough to write out here.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4H2UGRAwQCgAu1gY93itabAAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+function topPage(page: Page) {
+  return page.locator('[data-test="page"]').filter({ visible: true })
+}
+
+async function signIn(page: Page, account: string, password: string): Promise<void> {
+  await page.goto(appUrl(`${WEB}#/pages/auth/login`))
+  await page.getByLabel('账号', { exact: true }).fill(account)
+  await page.getByLabel('密码', { exact: true }).fill(password)
+  await page.getByRole('button', { name: '登录并进入' }).click()
+  await expect(page).toHaveURL(/#\/pages\/merchant\/index$/)
+}
+
+async function openPage(page: Page, path: string): Promise<void> {
+  await page.goto(appUrl(`${WEB}#${path}`))
+  await expect(page).toHaveURL(new RegExp(`#${path.replace(/[?]/g, '\\?')}$`))
+}
+
+/**
+ * A short real WebM clip, recorded by the browser itself from a canvas that changes colour on
+ * each animation frame (the recording ends after a number of frames, not after a time).
+ */
+async function recordClip(page: Page, hue: number): Promise<Buffer> {
+  const base64 = await page.evaluate(async (start) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 64
+    canvas.height = 64
+    const context = canvas.getContext('2d')!
+    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' })
+    const chunks: Blob[] = []
+    recorder.ondataavailable = (event) => chunks.push(event.data)
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve))
+    recorder.start()
+    for (let frame = 0; frame < 12; frame++) {
+      context.fillStyle = `hsl(${start + frame * 20}, 70%, 55%)`
+      context.fillRect(0, 0, 64, 64)
+      await new Promise(requestAnimationFrame)
+    }
+    recorder.stop()
+    await stopped
+    const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer())
+    let text = ''
+    for (const byte of bytes) text += String.fromCharCode(byte)
+    return btoa(text)
+  }, hue)
+  return Buffer.from(base64, 'base64')
+}
+
+/** Taps an upload button and hands the chooser a file (the permission notice comes once per install). */
+async function upload(page: Page, button: ReturnType<Page['getByRole']>, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser')
+  await button.click()
+  const notice = page.getByRole('button', { name: '继续' })
+  if (await notice.isVisible().catch(() => false)) await notice.click()
+  await (await chooser).setFiles(file)
+}
+
+async function frozenCents(api: APIRequestContext, token: string): Promise<number> {
+  const reply = await api.get(appUrl('/api/merchant/budget'), { headers: { token } })
+  const body = await reply.json()
+  expect(body.code).toBe(1)
+  return Math.round(Number(body.data.balance.frozen_amount) * 100)
+}
+
+test('the demo merchant publishes a video task of two clips and sees it recruiting with its budget frozen', async ({ page, request }) => {
+  const login = await request.post(appUrl('/api/zarvoauth/login'), { data: { account: 'demo', password: 'demo123', identity_type: 'merchant' } })
+  const token = (await login.json()).data.userinfo.token as string
+  const overview = (await (await request.get(appUrl('/api/merchant/overview'), { headers: { token } })).json()).data
+  const unitCents = Math.round(Number(overview.task_rules.video_unit_budget) * 100)
+  const frozenBefore = await frozenCents(request, token)
+
+  await signIn(page, 'demo', 'demo123')
+  await openPage(page, '/pages/merchant/tasks')
+  await topPage(page).getByRole('button', { name: '＋ 发布任务' }).click()
+  await expect(page).toHaveURL(/#\/pages\/merchant\/publish$/)
+  const form = topPage(page)
+  await expect(form.getByRole('button', { name: /^当前店铺/ })).toContainText('Lumi 家居旗舰店')
+
+  const title = `旅程收纳架 ${Date.now() % 100000}`
+  await form.getByLabel('任务标题').fill(title)
+  await form.getByLabel('任务说明').fill('围绕产品收纳场景拍摄 20-40 秒短视频，突出安装方便、节省空间。')
+  await upload(page, form.getByRole('button', { name: '+ 主图' }), { name: 'main.png', mimeType: 'image/png', buffer: PNG })
+  await expect(form.getByRole('button', { name: '更换第1张图片' })).toBeVisible()
+
+  await upload(page, form.getByRole('group', { name: '视频 1' }).getByRole('button', { name: '+ 视频' }), {
+    name: 'clip-1.webm',
+    mimeType: 'video/webm',
+    buffer: await recordClip(page, 10),
+  })
+  await form.getByRole('button', { name: '＋ 添加视频' }).click()
+  await upload(page, form.getByRole('group', { name: '视频 2' }).getByRole('button', { name: '+ 视频' }), {
+    name: 'clip-2.webm',
+    mimeType: 'video/webm',
+    buffer: await recordClip(page, 200),
+  })
+  await expect(form.locator('[data-test="upload-video"]')).toHaveCount(2)
+  const unit = `¥${unitCents / 100}`
+  await expect(form.getByTestId('publish-budget')).toHaveText(`单条 ${unit} × 2 单 = 冻结 ¥${(2 * unitCents) / 100}`)
+
+  await form.getByRole('button', { name: '确认发布并冻结预算' }).click()
+  await expectToast(page, '任务已发布')
+  await expect(page).toHaveURL(/#\/pages\/merchant\/tasks$/)
+
+  const list = topPage(page)
+  await list.getByRole('tab', { name: '招募中' }).click()
+  const card = list.getByRole('listitem', { name: title })
+  await expect(card).toBeVisible()
+  await expect(card.getByTestId('task-badge')).toHaveText('招募中')
+  await expect(card.getByText('完成情况 0/2')).toBeVisible()
+
+  expect(await frozenCents(request, token)).toBe(frozenBefore + 2 * unitCents)
+  const tasks = (await (await request.get(appUrl('/api/merchant/tasks?status=recruiting'), { headers: { token } })).json()).data.rows
+  expect(tasks.filter((task: { title: string }) => task.title === title)).toHaveLength(1)
+})
+
+test('a merchant without tasks sees the two examples and opens one', async ({ page, request }) => {
+  const merchant = await registerMerchant(request, '137')
+  await signIn(page, merchant.mobile, merchant.password)
+  await openPage(page, '/pages/merchant/tasks')
+  const list = topPage(page)
+  await expect(list.getByRole('heading', { name: '还没有发布任务' })).toBeVisible()
+  await expect(list.getByTestId('task-example-card')).toHaveCount(2)
+
+  await list.getByRole('tab', { name: '招募中' }).click()
+  await expect(list.getByText('暂无招募中任务')).toBeVisible()
+  await list.getByRole('tab', { name: '全部' }).click()
+
+  await list.getByRole('button', { name: '查看示例：陶瓷杯 · 生活短视频' }).click()
+  await expect(page).toHaveURL(/#\/pages\/merchant\/task-detail\?sample=video$/)
+  const detail = topPage(page)
+  await expect(detail.getByText('参考示例，不会产生接单或扣费')).toBeVisible()
+  await expect(detail.getByRole('heading', { name: '陶瓷杯 · 生活短视频' })).toBeVisible()
+  await expect(detail.getByText('任务类型：视频任务')).toBeVisible()
+  await expect(detail.getByTestId('example-creators')).toHaveText('10位')
+  const cover = detail.getByRole('button', { name: /^查看大图/ }).locator('img')
+  await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+
+  await detail.getByRole('button', { name: '参考示例，发布我的任务' }).click()
+  await expect(page).toHaveURL(/#\/pages\/merchant\/publish$/)
+})

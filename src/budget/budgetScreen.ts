@@ -1,0 +1,160 @@
+import { nextTick, ref, shallowRef } from 'vue'
+import { platform } from '@/platform'
+import { appConfig } from '@/config'
+import { request } from '@/core/request'
+import { CACHE_TAGS, ShowRefreshPolicy } from '@/core/resourceCache'
+import { showErrorToast } from '@/core/format'
+import type { PageQuery } from '@/platform/navigation'
+import { getMerchantSessionContext } from '@/shops/merchantSession'
+import { trackBudgetEvent } from './analytics'
+import { parseBudgetPage, prefillAmountOf, type BudgetBalance, type BudgetFlow } from './budgetLedger'
+import { currentMinRecharge, DEFAULT_MIN_RECHARGE, fetchAppRechargeProviders, type PaymentProvider } from './rechargeRules'
+
+export const LEDGER_PAGE_SIZE = 20
+
+/** The state and actions of the budget screen; the page only wires page events to it. */
+export function useBudgetScreen() {
+  const balance = ref<BudgetBalance>({ available_amount: 0, frozen_amount: 0 })
+  const merchantId = ref(0)
+  const rows = shallowRef<BudgetFlow[]>([])
+  const total = ref(0)
+  const loading = ref(false)
+  /** True once the first ledger read has ended (the empty text waits for it). */
+  const loadedOnce = ref(false)
+  const providers = ref<PaymentProvider[]>([])
+  const minRecharge = ref(DEFAULT_MIN_RECHARGE)
+  const ready = ref(false)
+  const initialAmount = ref('')
+  /** Changes when a credit or another write reloaded the screen: the amount card starts afresh (new quote). */
+  const amountCardKey = ref(0)
+  let prefillAmount = ''
+  let nextPage = 1
+  let pendingReset = false
+  let showGeneration = 0
+  const policy = new ShowRefreshPolicy([CACHE_TAGS.budget])
+
+  async function load(reset: boolean): Promise<void> {
+    if (loading.value) {
+      // A reset asked for meanwhile runs once, right after the running load.
+      if (reset) pendingReset = true
+      return
+    }
+    // A zero total never marks the end: the server may simply not have said.
+    if (!reset && total.value > 0 && rows.value.length >= total.value) return
+    if (reset) {
+      nextPage = 1
+      total.value = 0
+      rows.value = []
+    }
+    loading.value = true
+    const context = getMerchantSessionContext()
+    try {
+      const reply = await request('/api/merchant/budget', {
+        data: { merchant_id: merchantId.value, page: nextPage, limit: LEDGER_PAGE_SIZE },
+        role: 'merchant',
+        loading: false,
+      })
+      // A reply for a session that has since changed must not show another account's money.
+      if (context !== getMerchantSessionContext()) return
+      const page = parseBudgetPage(reply)
+      if (page.balance) balance.value = page.balance
+      if (page.merchantId > 0) merchantId.value = page.merchantId
+      rows.value = reset ? page.flows : [...rows.value, ...page.flows]
+      total.value = page.total > 0 ? page.total : rows.value.length
+      nextPage += 1
+    } catch (failure) {
+      showErrorToast(failure)
+    } finally {
+      loading.value = false
+      loadedOnce.value = true
+      if (pendingReset) {
+        pendingReset = false
+        void load(true)
+      }
+    }
+  }
+
+  async function reload(): Promise<void> {
+    await load(true)
+    policy.onLoaded()
+  }
+
+  async function checkConfiguration(): Promise<void> {
+    const generation = ++showGeneration
+    let found: PaymentProvider[]
+    try {
+      found = await fetchAppRechargeProviders()
+    } catch {
+      found = []
+    }
+    // The screen was hidden meanwhile: the next show checks again.
+    if (generation !== showGeneration) return
+    providers.value = found
+    minRecharge.value = currentMinRecharge()
+    initialAmount.value = prefillAmount
+    ready.value = true
+    await nextTick()
+  }
+
+  function onLoad(query: PageQuery): Promise<void> {
+    prefillAmount = prefillAmountOf(query.amount)
+    initialAmount.value = prefillAmount
+    return reload()
+  }
+
+  async function onShow(): Promise<void> {
+    if (policy.shouldRefreshOnShow()) {
+      if (policy.shouldForceRefresh()) amountCardKey.value += 1
+      await reload()
+    }
+    await checkConfiguration()
+  }
+
+  function onHide(): void {
+    showGeneration += 1
+  }
+
+  function onReachBottom(): Promise<void> {
+    return load(false)
+  }
+
+  /** "查看 PC 端充值流程": how to recharge on the PC site, with its address to copy. */
+  async function openPcRecharge(): Promise<void> {
+    if (!ready.value || providers.value.length > 0) return
+    trackBudgetEvent('deposit_cashier_view', { entry: 'budget_page' })
+    const site = appConfig.pcMerchantSite
+    const answer = await platform().dialogs.modal({
+      title: '前往 PC 端充值',
+      content:
+        `1. 在电脑浏览器打开商家后台：${site}\n` +
+        '2. 登录后进入“财务管理 → 预算充值”，点击“充值”\n' +
+        '3. 输入充值金额，选择微信或支付宝扫码支付\n' +
+        '支付成功后预算自动到账，无需在 App 上传付款回执。',
+      confirmText: '复制商家后台网址',
+      cancelText: '关闭',
+    })
+    if (answer !== 'confirm') return
+    if (await platform().system.setClipboard(site)) platform().dialogs.toast('网址已复制', { icon: 'success' })
+  }
+
+  return {
+    balance,
+    merchantId,
+    rows,
+    total,
+    loading,
+    loadedOnce,
+    providers,
+    minRecharge,
+    ready,
+    initialAmount,
+    amountCardKey,
+    load,
+    reload,
+    onLoad,
+    onShow,
+    onHide,
+    onReachBottom,
+    openPcRecharge,
+  }
+}

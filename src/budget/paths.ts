@@ -1,0 +1,4 @@
+export const BUDGET_PAGE = '/pages/merchant/budget'
+export const RECHARGE_PAYMENT_PAGE = '/pages/merchant/recharge-payment'
+export const PUBLISH_PAGE = '/pages/merchant/publish'
+export const APPLY_THEN_PUBLISH_PAGE = '/pages/merchant/apply?next=publish'

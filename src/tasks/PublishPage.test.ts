@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { HttpRequest, HttpResponse } from '@/platform/http'
+import { envelope, installFakePlatform, type FakePlatform } from '@/test-support/fakePlatform'
+import { flushPromises } from '@/test-support/flushPromises'
+import { STORAGE_KEYS } from '@/core/storageKeys'
+import { sharedResourceCache } from '@/core/resourceCache'
+import { clearQueuedEvents, queuedEvents } from '@/shell/analytics'
+import { mountPage, type MountedPage } from '@/shops/testPage'
+import PublishPage from './PublishPage.vue'
+
+let fake: FakePlatform
+let page: MountedPage
+let uploads: number
+let publishReply: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
+
+const shop = { id: 11, shop_name: 'Lumi 家居', country_id: 1, country: '马来西亚', category_id: 601, category: '收纳整理', is_default: 1 }
+
+function publishRequests(): HttpRequest[] {
+  return fake.http.requests.filter((req) => req.url.endsWith('/api/merchant/publish'))
+}
+
+async function open(): Promise<void> {
+  page = mountPage(PublishPage, 'pages/merchant/publish')
+  page.emit('load', {})
+  page.emit('show')
+  await flushPromises(20)
+}
+
+/** Picks one file for the upload list inside `within` (a field or an item). */
+async function uploadInto(selector: string, name: string, type: string): Promise<void> {
+  fake.media.nextPick = { kind: 'picked', files: [{ path: `blob:local/${name}`, name, size: 100, type }] }
+  await page.wrapper.findAll(selector).at(-1)!.find('[data-test="upload-add"]').trigger('click')
+  await flushPromises(20)
+}
+
+async function fillVideoTask(): Promise<void> {
+  await page.wrapper.find('#publish-title').setValue('收纳架')
+  await page.wrapper.find('#publish-content').setValue('拍摄收纳场景')
+  await uploadInto('[data-guide-target="publish.cover"]', 'main.png', 'image/png')
+  await uploadInto('[data-test="publish-video-item"]', 'clip-1.mp4', 'video/mp4')
+  await page.wrapper.find('[data-test="publish-add-video"]').trigger('click')
+  await uploadInto('[data-test="publish-video-item"]', 'clip-2.mp4', 'video/mp4')
+}
+
+async function submit(): Promise<void> {
+  await page.wrapper.find('form').trigger('submit')
+  await flushPromises(20)
+}
+
+beforeEach(() => {
+  fake = installFakePlatform()
+  fake.store.set(STORAGE_KEYS.apiBaseUrl, 'https://api.example.test')
+  fake.store.set(STORAGE_KEYS.merchantToken, 'T-1')
+  fake.store.set(STORAGE_KEYS.loginRole, 'merchant')
+  fake.store.set(STORAGE_KEYS.merchantUserinfo, { id: 7, nickname: '演示商家' })
+  fake.store.set(STORAGE_KEYS.mediaPermissionNoticeAccepted, true)
+  sharedResourceCache.clearSession('merchant:T-1')
+  clearQueuedEvents()
+  uploads = 0
+  publishReply = () => envelope({ task_id: 5 }, 1, '任务已发布')
+  fake.http.handler = (req) => {
+    if (req.url.endsWith('/api/merchant/overview')) return envelope({ profiles: [shop], task_rules: { video_unit_budget: 30, image_unit_budget: 18 } })
+    if (req.url.endsWith('/api/common/osspolicy')) {
+      const n = ++uploads
+      const ext = String(req.data?.name).split('.').pop()
+      return envelope({ host: 'https://oss.example.test', fields: {}, url: `/uploads/f${n}.${ext}`, fullurl: `https://api.example.test/uploads/f${n}.${ext}`, key: `f${n}` })
+    }
+    if (req.url.endsWith('/api/common/ossnotify')) return envelope({ name: req.data?.name })
+    if (req.url.endsWith('/api/merchant/publish')) return publishReply(req)
+    return envelope(null, 0, 'unexpected')
+  }
+})
+
+afterEach(() => {
+  page?.wrapper.unmount()
+  vi.useRealTimers()
+})
+
+describe('the publish screen', () => {
+  it('sends the video task with its clips, then replaces itself with the task list 500 ms after the toast', async () => {
+    vi.useFakeTimers()
+    await open()
+    expect(page.wrapper.find('#publish-shop-value').text()).toBe('Lumi 家居｜马来西亚｜收纳整理')
+    await fillVideoTask()
+    expect(page.wrapper.find('[data-test="publish-budget"]').text()).toBe('单条 ¥30 × 2 单 = 冻结 ¥60')
+    await submit()
+
+    const [sent] = publishRequests()
+    expect(sent.data).toMatchObject({
+      merchant_id: 11,
+      task_type: 'video',
+      title: '收纳架',
+      product_main_image: '/uploads/f1.png',
+      total_count: 2,
+      items: [
+        { title: '收纳架 视频1', file_type: 'video', file_url: '/uploads/f2.mp4', file_name: 'clip-1.mp4' },
+        { title: '收纳架 视频2', file_type: 'video', file_url: '/uploads/f3.mp4', file_name: 'clip-2.mp4' },
+      ],
+      publish_protocol: 'shop_authorization_v1',
+    })
+    expect(sent.data?.publish_request_id).toMatch(/^[0-9a-f]{32}$/)
+    expect(sent.data).not.toHaveProperty('materials')
+    expect(fake.dialogs.toasts.at(-1)).toEqual({ message: '任务已发布', options: { icon: 'success' } })
+    expect(page.wrapper.find('[data-test="publish-submit"]').attributes('disabled')).toBeDefined()
+    expect(queuedEvents().map((event) => event.event_name)).toEqual(['merchant_task_publish_view', 'merchant_task_publish_submit'])
+    expect(queuedEvents()[1]).toMatchObject({ properties: { task_type: 'video', budget: 60 }, context: { storeId: 11 } })
+
+    vi.advanceTimersByTime(499)
+    expect(fake.navigation.calls.some((call) => call.kind === 'replace')).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(fake.navigation.calls.at(-1)).toEqual({ kind: 'replace', url: '/pages/merchant/tasks' })
+  })
+
+  it('keeps the form and its request id after a refusal, and takes a new id once the form changes', async () => {
+    publishReply = () => envelope({ error_code: 'insufficient_budget' }, 0, '可用预算不足，请先充值')
+    await open()
+    await fillVideoTask()
+    await submit()
+    await submit()
+    await page.wrapper.find('#publish-title').setValue('收纳架二代')
+    await submit()
+
+    const ids = publishRequests().map((req) => req.data?.publish_request_id)
+    expect(ids[0]).toBe(ids[1])
+    expect(ids[2]).not.toBe(ids[1])
+    expect(fake.dialogs.toasts.at(-1)?.message).toBe('可用预算不足，请先充值')
+    expect(page.wrapper.find('[data-test="publish-submit"]').attributes('disabled')).toBeUndefined()
+    expect(queuedEvents().filter((event) => event.event_name === 'merchant_task_publish_failed')[0]).toMatchObject({
+      properties: { reason_code: 'API_REJECTED' },
+      context: { storeId: 11, eventStatus: 'failed', reasonCode: 'API_REJECTED' },
+    })
+  })
+
+  it('marks the first field at fault and sends nothing', async () => {
+    await open()
+    await page.wrapper.find('#publish-title').setValue('收纳架')
+    await page.wrapper.find('#publish-content').setValue('拍摄收纳场景')
+    await submit()
+    expect(fake.dialogs.toasts.at(-1)?.message).toBe('请上传产品主图')
+    const group = page.wrapper.find('[data-guide-target="publish.cover"] [role="group"]')
+    expect(group.attributes('aria-invalid')).toBe('true')
+    expect(page.wrapper.find(`#${group.attributes('aria-describedby')}`).text()).toBe('请上传产品主图')
+    expect(page.wrapper.find('#publish-title').attributes('aria-invalid')).toBe('false')
+    expect(publishRequests()).toHaveLength(0)
+  })
+
+  it('refuses an image task whose count is not a number', async () => {
+    await open()
+    await page.wrapper.find('[data-test="publish-type-image"]').trigger('click')
+    await page.wrapper.find('#publish-title').setValue('收纳架')
+    await page.wrapper.find('#publish-content').setValue('拍摄收纳场景')
+    await uploadInto('[data-guide-target="publish.cover"]', 'main.png', 'image/png')
+    await page.wrapper.find('#publish-count').setValue('')
+    await submit()
+    expect(fake.dialogs.toasts.at(-1)?.message).toBe('请填写任务数量')
+    expect(page.wrapper.find('#publish-count').attributes('aria-invalid')).toBe('true')
+  })
+
+  it('shows nothing for a publish that succeeds while the screen is hidden, and goes to the task list on the next show', async () => {
+    let answer: (response: HttpResponse) => void = () => {}
+    publishReply = () => new Promise((resolve) => (answer = resolve))
+    await open()
+    await fillVideoTask()
+    await submit()
+    page.emit('hide')
+    answer(envelope({ task_id: 5 }))
+    await flushPromises(20)
+    expect(fake.dialogs.toasts.some((toast) => toast.message === '任务已发布')).toBe(false)
+    page.emit('show')
+    expect(fake.navigation.calls.at(-1)).toEqual({ kind: 'replace', url: '/pages/merchant/tasks' })
+  })
+})

@@ -1,0 +1,59 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { envelope, installFakePlatform, type FakePlatform } from '@/test-support/fakePlatform'
+import { flushPromises } from '@/test-support/flushPromises'
+import { STORAGE_KEYS } from '@/core/storageKeys'
+import { mountPage, type MountedPage } from '@/shops/testPage'
+import TaskDetailPage from './TaskDetailPage.vue'
+
+let fake: FakePlatform
+let page: MountedPage
+
+async function open(query: Record<string, string>): Promise<void> {
+  page = mountPage(TaskDetailPage, 'pages/merchant/task-detail', query)
+  page.emit('load', query)
+  page.emit('show')
+  await flushPromises(10)
+}
+
+const figures = () => ['example-creators', 'example-unit', 'example-occupied'].map((name) => page.wrapper.find(`[data-test="${name}"]`).text())
+
+beforeEach(() => {
+  fake = installFakePlatform()
+  fake.store.set(STORAGE_KEYS.apiBaseUrl, 'https://api.example.test')
+  fake.store.set(STORAGE_KEYS.merchantToken, 'T-1')
+  fake.store.set(STORAGE_KEYS.loginRole, 'merchant')
+})
+
+afterEach(() => page?.wrapper.unmount())
+
+describe('the example task detail', () => {
+  it('shows the image example and its figures from the standard price of the quote, asking nothing else', async () => {
+    fake.http.handler = () =>
+      envelope({
+        task_options: [
+          { type: 'image', mode: 'expert', unit_budget: '18.00' },
+          { type: 'image', mode: 'standard', unit_budget: '7.30' },
+        ],
+      })
+    await open({ sample: 'image' })
+    expect(page.wrapper.find('h2').text()).toBe('陶瓷杯 · 达人按图拍视频')
+    expect(page.wrapper.text()).toContain('图片任务｜泰国｜家居')
+    expect(figures()).toEqual(['10位', '¥7.30', '¥73'])
+    expect(fake.http.requests.map((req) => [req.url, req.data])).toEqual([['https://api.example.test/api/merchant/rechargequote', { amount: '100' }]])
+    expect(page.wrapper.text()).toContain('任务类型：图片任务')
+  })
+
+  it('shows no price when the quote is not to be had', async () => {
+    fake.http.handler = () => envelope(null, 0, '接口不存在')
+    await open({ sample: 'video' })
+    expect(figures()).toEqual(['10位', '—', '—'])
+    await page.wrapper.find('[data-test="example-publish"]').trigger('click')
+    expect(fake.navigation.calls.at(-1)).toEqual({ kind: 'open', url: '/pages/merchant/publish' })
+  })
+
+  it("says plainly that a published task's detail is not built yet", async () => {
+    await open({ id: '3' })
+    expect(page.wrapper.find('[data-test="coming-soon"]').text()).toContain('即将上线')
+    expect(fake.http.requests).toHaveLength(0)
+  })
+})

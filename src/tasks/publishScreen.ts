@@ -1,0 +1,209 @@
+import { computed, reactive, ref, shallowRef } from 'vue'
+import { platform } from '@/platform'
+import { request } from '@/core/request'
+import { invalidateTaskData } from '@/core/resourceCache'
+import { showErrorToast, showSuccessToast } from '@/core/format'
+import type { UploadResult } from '@/core/upload'
+import { trackEvent } from '@/shell/analytics'
+import { getMerchantSessionContext } from '@/shops/merchantSession'
+import { fetchMerchantOverview, merchantNickname, shopDisplayName, type ShopProfile } from '@/shops/shopProfiles'
+import {
+  budgetLine,
+  buildPublishRequest,
+  createPublishRequestId,
+  RequestIdMemo,
+  shopOptionText,
+  shopSummary,
+  slotCount,
+  totalBudget,
+  unitPrice,
+  validatePublish,
+  type LinkedProduct,
+  type PublishField,
+  type PublishFormState,
+  type PublishRequest,
+  type TaskType,
+  type VideoItem,
+} from './publishForm'
+import { runPublishLoop } from './publishLoop'
+import { TASKS_PAGE } from './taskList'
+
+export const AUTHORIZATION_PAGE = '/pages/merchant/tiktok-authorization'
+export const PUBLISHED_PAUSE_MS = 500
+
+function newVideoItem(): VideoItem {
+  return { localId: Date.now() + Math.floor(platform().random.next() * 100000), files: [] }
+}
+
+/** The publish screen's state and actions; the page wires page events and inputs to them. */
+export function usePublishScreen() {
+  const shops = shallowRef<ShopProfile[]>([])
+  const rules = shallowRef<Record<string, unknown>>({})
+  const form = reactive<PublishFormState>({
+    shop: null,
+    linkedProduct: null,
+    taskType: 'video',
+    countText: '10',
+    title: '',
+    content: '',
+    mainImage: [],
+    videoItems: [newVideoItem()],
+    imageMaterials: [],
+  })
+  const submitting = ref(false)
+  /** The field the last failed check pointed at, with its message. */
+  const invalid = ref<{ field: PublishField; message: string } | null>(null)
+  const uploadNames = new Map<string, string>()
+  const memo = new RequestIdMemo(() => createPublishRequestId(platform().random))
+  const nickname = ref(merchantNickname())
+
+  let visible = true
+  let generation = 0
+  let completedContext: string | null = null
+
+  const unit = computed(() => unitPrice(rules.value, form.taskType))
+  const slots = computed(() => slotCount(form))
+  const budget = computed(() => budgetLine(unit.value, slots.value))
+  const shopText = computed(() => shopSummary(form.shop, form.shop ? shopDisplayName(form.shop, nickname.value) : ''))
+  const cardPrice = (type: TaskType) => unitPrice(rules.value, type)
+
+  async function onMount(): Promise<void> {
+    void trackEvent('merchant_task_publish_view')
+    try {
+      const overview = await fetchMerchantOverview()
+      shops.value = overview.profiles
+      rules.value = overview.task_rules
+      if (!form.shop) form.shop = overview.profiles[0] ?? null
+    } catch (failure) {
+      showErrorToast(failure)
+    }
+  }
+
+  async function pickShop(): Promise<void> {
+    if (shops.value.length === 0) return
+    const answer = await platform().dialogs.pick({
+      title: '当前店铺',
+      options: shops.value.map((shop, index) => ({ text: shopOptionText(shop, shopDisplayName(shop, nickname.value)), value: index })),
+      selected: Math.max(0, shops.value.findIndex((shop) => shop.id === form.shop?.id)),
+      confirmText: '确认',
+      cancelText: '取消',
+    })
+    if (answer === 'cancel') return
+    const next = shops.value[answer] ?? null
+    if (next?.id !== form.shop?.id) form.linkedProduct = null
+    form.shop = next
+    clearMark('shop')
+  }
+
+  /** The product picker's `change`: a product of a shop picked in a session, or none. */
+  function setLinkedProduct(product: LinkedProduct | null): void {
+    form.linkedProduct = product
+    clearMark('product')
+  }
+
+  function chooseType(type: TaskType): void {
+    form.taskType = type
+  }
+
+  function addVideoItem(): void {
+    form.videoItems = [...form.videoItems, newVideoItem()]
+  }
+
+  function removeVideoItem(localId: number): void {
+    if (form.videoItems.length <= 1) return
+    form.videoItems = form.videoItems.filter((item) => item.localId !== localId)
+  }
+
+  function onUploaded(result: UploadResult): void {
+    uploadNames.set(result.url, result.name)
+  }
+
+  function clearMark(field: PublishField): void {
+    if (invalid.value?.field === field) invalid.value = null
+  }
+
+  function onHide(): void {
+    visible = false
+    generation += 1
+  }
+
+  function onShow(): void {
+    visible = true
+    nickname.value = merchantNickname()
+    if (completedContext !== null && completedContext === getMerchantSessionContext()) {
+      void platform().navigation.replace(TASKS_PAGE)
+    }
+  }
+
+  async function submit(): Promise<void> {
+    if (submitting.value) return
+    const context = getMerchantSessionContext()
+    const failed = validatePublish(form, context)
+    invalid.value = failed
+    if (failed || !form.shop) {
+      platform().dialogs.toast(failed?.message ?? '请选择店铺', { icon: 'none' })
+      return
+    }
+    submitting.value = true
+    const shopId = form.shop.id
+    const startedIn = generation
+    const stillHere = () => visible && generation === startedIn && getMerchantSessionContext() === context
+    void trackEvent(
+      'merchant_task_publish_submit',
+      { task_type: form.taskType, budget: totalBudget(unit.value, slots.value) },
+      { storeId: shopId },
+    )
+    const body = buildPublishRequest({ ...form, shop: form.shop }, uploadNames)
+    const first: PublishRequest = { ...body, publish_request_id: memo.idFor(context, body), publish_protocol: 'shop_authorization_v1' }
+
+    const outcome = await runPublishLoop(first, {
+      send: async (payload) => {
+        const reply = await request('/api/merchant/publish', { method: 'POST', role: 'merchant', data: { ...payload } })
+        invalidateTaskData()
+        return reply
+      },
+      isCurrent: () => context !== '' && stillHere() && form.shop?.id === shopId,
+      ask: (options) => platform().dialogs.modal(options),
+      openAuthorization: (id) => void platform().navigation.open(`${AUTHORIZATION_PAGE}?merchant_id=${id}`),
+    })
+
+    if (outcome.kind === 'published') {
+      completedContext = context
+      // Submitting stays set: the form is done, its button stays disabled.
+      if (!stillHere()) return
+      showSuccessToast('任务已发布')
+      setTimeout(() => {
+        if (stillHere()) void platform().navigation.replace(TASKS_PAGE)
+      }, PUBLISHED_PAUSE_MS)
+      return
+    }
+    if (outcome.kind === 'failed') {
+      void trackEvent('merchant_task_publish_failed', { reason_code: 'API_REJECTED' }, { storeId: shopId, eventStatus: 'failed', reasonCode: 'API_REJECTED' })
+      showErrorToast(outcome.error)
+    }
+    submitting.value = false
+  }
+
+  return {
+    shops,
+    form,
+    submitting,
+    invalid,
+    unit,
+    slots,
+    budget,
+    shopText,
+    cardPrice,
+    onMount,
+    onShow,
+    onHide,
+    pickShop,
+    setLinkedProduct,
+    chooseType,
+    addVideoItem,
+    removeVideoItem,
+    onUploaded,
+    clearMark,
+    submit,
+  }
+}

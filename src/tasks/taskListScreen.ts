@@ -1,0 +1,133 @@
+import { computed, ref, shallowRef } from 'vue'
+import { platform } from '@/platform'
+import { getSavedUserinfo } from '@/core/login'
+import { CACHE_TAGS, ShowRefreshPolicy, SHOW_REFRESH_TTL_MS } from '@/core/resourceCache'
+import { showErrorToast } from '@/core/format'
+import { APP_EVENTS } from '@/shell/appEvents'
+import { emptyText, fetchTaskPage, PUBLISH_PAGE, tabFromQuery, tabOf, TASK_DETAIL_PAGE, type TaskListRow, type TaskTabKey } from './taskList'
+
+function merchantAccountId(): number {
+  const id = Number(getSavedUserinfo('merchant')?.id)
+  return Number.isSafeInteger(id) && id > 0 ? id : 0
+}
+
+/** The task list's state and actions; the page wires page events to them. */
+export function useTaskListScreen() {
+  const tab = ref<TaskTabKey>('all')
+  const rows = shallowRef<TaskListRow[]>([])
+  const total = ref(0)
+  const loading = ref(false)
+  /** The "全部" tab's total from its last first page; null when unknown (or after a failure). */
+  const allTotal = ref<number | null>(null)
+  let nextPage = 1
+  let requests = 0
+  let lastLoadedAccount: number | null = null
+  const policy = new ShowRefreshPolicy([CACHE_TAGS.tasks], SHOW_REFRESH_TTL_MS)
+
+  const showExamples = computed(() => tab.value === 'all' && allTotal.value === 0)
+  const showEmpty = computed(() => !loading.value && rows.value.length === 0 && !showExamples.value)
+  const empty = computed(() => emptyText(tab.value))
+  const help = computed(() => tabOf(tab.value).help)
+
+  async function load(reset: boolean, force = false): Promise<void> {
+    if (loading.value && !reset) return
+    if (!reset && total.value > 0 && rows.value.length >= total.value) return
+    if (reset) {
+      nextPage = 1
+      total.value = 0
+      rows.value = []
+      allTotal.value = null
+    }
+    loading.value = true
+    const ticket = ++requests
+    const account = merchantAccountId()
+    const onTab = tab.value
+    const current = () => ticket === requests && account === merchantAccountId()
+    try {
+      const page = await fetchTaskPage(nextPage, tabOf(onTab).status, { force })
+      if (!current()) return
+      allTotal.value = onTab === 'all' ? page.total : null
+      lastLoadedAccount = account
+      total.value = page.total
+      rows.value = reset ? page.rows : [...rows.value, ...page.rows]
+      nextPage += 1
+    } catch (failure) {
+      if (!current()) return
+      allTotal.value = null
+      showErrorToast(failure)
+    } finally {
+      if (current()) {
+        loading.value = false
+        platform().navigation.stopPullDownRefresh()
+      }
+    }
+  }
+
+  async function onLoad(query: Record<string, string>): Promise<void> {
+    tab.value = tabFromQuery(query.status)
+    await load(true, true)
+    policy.onLoaded()
+  }
+
+  async function onShow(): Promise<void> {
+    platform().events.emit(APP_EVENTS.primaryPageShow)
+    if (lastLoadedAccount !== null && lastLoadedAccount !== merchantAccountId()) {
+      await load(true, true)
+      policy.onLoaded()
+      return
+    }
+    if (!policy.shouldRefreshOnShow()) return
+    await load(true, policy.shouldForceRefresh())
+    policy.onLoaded()
+  }
+
+  async function onPullDownRefresh(): Promise<void> {
+    policy.requestPullDownRefresh()
+    await load(true, true)
+    policy.onLoaded()
+  }
+
+  function onReachBottom(): Promise<void> {
+    return load(false)
+  }
+
+  function selectTab(key: TaskTabKey): Promise<void> | undefined {
+    if (key === tab.value) return undefined
+    tab.value = key
+    return load(true)
+  }
+
+  function openDetail(task: TaskListRow): void {
+    void platform().navigation.open(`${TASK_DETAIL_PAGE}?id=${task.id}`)
+  }
+
+  function openExample(type: string): void {
+    void platform().navigation.open(`${TASK_DETAIL_PAGE}?sample=${encodeURIComponent(type)}`)
+  }
+
+  function openPublish(): void {
+    // The onboarding guide is not built yet, so nothing accepts the `tasks.publish` report: the plain form opens.
+    void platform().navigation.open(PUBLISH_PAGE)
+  }
+
+  return {
+    tab,
+    rows,
+    total,
+    loading,
+    allTotal,
+    showExamples,
+    showEmpty,
+    empty,
+    help,
+    load,
+    onLoad,
+    onShow,
+    onPullDownRefresh,
+    onReachBottom,
+    selectTab,
+    openDetail,
+    openExample,
+    openPublish,
+  }
+}
