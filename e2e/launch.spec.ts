@@ -1,13 +1,13 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { appUrl } from './support/app'
 
+// `shows`: a text of the screen's own content; screens not built yet say "即将上线".
 const MAIN_SCREENS = [
-  // `shows`: a text the screen draws (a screen not built yet says so).
   { tab: '任务', heading: '任务管理', url: /#\/pages\/merchant\/tasks$/, shows: '全部：展示当前店铺下所有任务状态。' },
-  { tab: '回执', heading: '订单回执', url: /#\/pages\/merchant\/receipts$/, shows: '即将上线' },
-  { tab: '消息', heading: '消息中心', url: /#\/pages\/common\/messages\?role=merchant$/, shows: '即将上线' },
+  { tab: '回执', heading: '订单回执', url: /#\/pages\/merchant\/receipts$/, shows: '待审核' },
+  { tab: '消息', heading: '消息中心', url: /#\/pages\/common\/messages\?role=merchant$/ },
   { tab: '我的', heading: '我的', url: /#\/pages\/merchant\/my$/, shows: '默认门店：' },
-  { tab: '首页', heading: '商家首页', url: /#\/pages\/merchant\/index$/, shows: '即将上线' },
+  { tab: '首页', heading: '商家首页', url: /#\/pages\/merchant\/index$/ },
 ]
 
 const prompt = (page: Page, title: string) => page.getByRole('alertdialog', { name: title })
@@ -55,7 +55,7 @@ test('a fresh start on the Android phone asks for consent, then leads through th
     await nav.getByRole('button', { name: screen.tab, exact: false }).first().click()
     await expect(page).toHaveURL(screen.url)
     await expect(page.getByRole('heading', { name: screen.heading, exact: true })).toBeVisible()
-    await expect(page.getByText(screen.shows).first()).toBeVisible()
+    await expect(page.getByText(screen.shows ?? '即将上线').first()).toBeVisible()
     // The main screens replace one another: one page on the stack, whichever is shown.
     await expect(page.locator('[data-test="page"]')).toHaveCount(1)
   }

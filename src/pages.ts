@@ -16,6 +16,7 @@ const builtPages: Record<string, () => Promise<unknown>> = {
   'pages/merchant/publish': () => import('./tasks/PublishPage.vue'),
   'pages/merchant/task-detail': () => import('./tasks/TaskDetailPage.vue'),
   'pages/merchant/receipts': () => import('./receipts/ReceiptsPage.vue'),
+  'pages/merchant/orders': () => import('./receipts/OrdersPage.vue'),
   'pages/common/messages': () => import('./notify/MessagesPage.vue'),
   'pages/merchant/my': () => import('./hub/MyPage.vue'),
   'pages/merchant/shops': () => import('./shops/ShopsPage.vue'),

@@ -23,6 +23,8 @@ export async function startServer(): Promise<RunningServer> {
       DATA_DIR: dataDir,
       STATIC_DIR: join(root, 'dist'),
       ZARVO_LOCAL_MODE: '1',
+      // The simulated creators move only when a journey steps them (/dev/market/...).
+      MARKET_TICK_MS: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

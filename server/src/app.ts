@@ -21,6 +21,7 @@ import { registerTiktokProducts, type Scheduler } from './tiktokproduct/index.js
 import { paymentStandInRoutes, rechargeRoutes } from './budget/rechargeRoutes.js'
 import { loadPaymentSecrets } from './budget/secrets.js'
 import { taskRoutes } from './tasks/routes.js'
+import { marketplaceRoutes } from './marketplace/routes.js'
 import { seedDemoMerchant } from './seed.js'
 import { registerStatic } from './static.js'
 import { loadStorageSecret } from './storage.js'
@@ -54,6 +55,8 @@ export interface ServerOptions {
   now?: () => number
   /** Runs the background product syncs; real timers when absent (tests run them by hand). */
   productScheduler?: Scheduler
+  /** Local mode: milliseconds between two steps of the simulated marketplace; 0 or absent, none. */
+  marketTickMs?: number
 }
 
 export const DEFAULT_DEMO_ACCOUNT = 'demo'
@@ -174,6 +177,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     incomingDir: join(options.dataDir, 'incoming'),
     secret: loadStorageSecret(options.dataDir, options.storageSecret),
   })
+  marketplaceRoutes(app, ctx, { uploadsDir, tickMs: options.marketTickMs })
   if (ctx.localMode) {
     devRoutes(app, ctx)
     tiktokDevRoutes(app, ctx)

@@ -11,6 +11,12 @@ const staticDir = resolve(process.env.STATIC_DIR ?? 'dist')
 const localMode = process.env.ZARVO_LOCAL_MODE === '1'
 const demoAccount = process.env.DEMO_ACCOUNT || DEFAULT_DEMO_ACCOUNT
 const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
+// The simulated creators move every few seconds in local mode; 0 stops them (journeys step them by hand).
+const marketTickMs = Number(process.env.MARKET_TICK_MS ?? '3000')
+if (!Number.isInteger(marketTickMs) || marketTickMs < 0) {
+  console.error(`MARKET_TICK_MS must be a whole number of milliseconds (0: off), not "${process.env.MARKET_TICK_MS}"`)
+  process.exit(1)
+}
 
 const tiktokAuthHost = (process.env.TIKTOK_AUTH_HOST || DEFAULT_TIKTOK_AUTH_HOST).trim().toLowerCase()
 const tiktokServiceId = (process.env.TIKTOK_SERVICE_ID || DEFAULT_TIKTOK_SERVICE_ID).trim()
@@ -35,6 +41,7 @@ const app = buildServer({
   localMode,
   demoAccount,
   demoPassword,
+  marketTickMs: localMode ? marketTickMs : 0,
   storageSecret: process.env.STORAGE_SECRET || undefined,
   paymentSigningSecret: process.env.PAYMENT_SIGNING_SECRET || undefined,
   paymentNotifySecret: process.env.PAYMENT_NOTIFY_SECRET || undefined,
@@ -57,6 +64,7 @@ console.log(`Server listening at http://${shownHost}:${address.port}`)
 console.log(`Data folder: ${dataDir}`)
 console.log(`App build: ${staticDir}`)
 console.log(`Local mode (/dev/ helpers): ${localMode ? 'on' : 'off'}`)
+if (localMode) console.log(`Simulated marketplace: ${marketTickMs > 0 ? `a step every ${marketTickMs} ms` : 'off (MARKET_TICK_MS=0)'}`)
 console.log(`TikTok Shop consent page: https://${tiktokAuthHost}/open/authorize (served here at /open/authorize)`)
 // The seeded local demo account is documentation, so its password is shown on purpose.
 console.log(`Demo merchant account: ${demoAccount}  password: ${demoPassword}  (set when the data folder is new)`)

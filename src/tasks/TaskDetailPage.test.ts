@@ -51,9 +51,10 @@ describe('the example task detail', () => {
     expect(fake.navigation.calls.at(-1)).toEqual({ kind: 'open', url: '/pages/merchant/publish' })
   })
 
-  it("says plainly that a published task's detail is not built yet", async () => {
+  it('opens the detail of a published task for an id', async () => {
+    fake.http.handler = () => envelope({ row: { id: 3, title: '收纳架', total_count: 2, remaining_count: 2 }, rows: [], total: 0, has_more: false })
     await open({ id: '3' })
-    expect(page.wrapper.find('[data-test="coming-soon"]').text()).toContain('即将上线')
-    expect(fake.http.requests).toHaveLength(0)
+    expect(fake.http.requests.map((req) => req.url)).toContain('https://api.example.test/api/merchant/taskdetail')
+    expect(page.wrapper.find('[data-test="coming-soon"]').exists()).toBe(false)
   })
 })

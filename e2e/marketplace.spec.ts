@@ -1,0 +1,142 @@
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { appUrl, expectToast } from './support/app'
+
+// A plain browser (no simulated phone), signed in as the demo merchant, who has shops and budget.
+const WEB = '/?device=web'
+
+// A 2x2 PNG, small enough to write out here.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4H2UGRAwQCgAu1gY93itabAAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+interface Reply<T = Record<string, unknown>> {
+  code: number
+  msg: string
+  data: T
+}
+
+async function call<T>(api: APIRequestContext, method: 'GET' | 'POST', path: string, token: string | null, data?: Record<string, unknown>): Promise<Reply<T>> {
+  const headers = token ? { token } : undefined
+  const response = method === 'GET' ? await api.get(appUrl(path), { headers, params: data as Record<string, string> }) : await api.post(appUrl(path), { headers, data })
+  return (await response.json()) as Reply<T>
+}
+
+/** Stores a picture through the object-storage stand-in, as the app's uploader does; returns its path. */
+async function uploadPicture(api: APIRequestContext, token: string, category: string): Promise<string> {
+  const policy = await call<{ host: string; url: string; fields: Record<string, string> }>(api, 'POST', '/api/common/osspolicy', token, {
+    name: 'main.png', size: PNG.length, type: 'image/png', category,
+  })
+  expect(policy.code).toBe(1)
+  const stored = await api.post(policy.data.host, { multipart: { ...policy.data.fields, file: { name: 'main.png', mimeType: 'image/png', buffer: PNG } } })
+  expect(stored.ok()).toBe(true)
+  const notified = await call(api, 'POST', '/api/common/ossnotify', token, { key: policy.data.fields.key, name: 'main.png', category })
+  expect(notified.code).toBe(1)
+  return policy.data.url
+}
+
+function topPage(page: Page) {
+  return page.locator('[data-test="page"]').filter({ visible: true })
+}
+
+async function openPage(page: Page, path: string): Promise<void> {
+  await page.goto(appUrl(`${WEB}#${path}`))
+}
+
+async function force(api: APIRequestContext, fields: Record<string, unknown>): Promise<{ orders: { id: number; status: string }[] }> {
+  const reply = await call<{ orders: { id: number; status: string }[] }>(api, 'POST', '/dev/market/force', null, fields)
+  expect(reply.code, reply.msg).toBe(1)
+  return reply.data
+}
+
+const cents = (yuan: string) => Math.round(Number(yuan) * 100)
+
+test('a published task fills with creators’ orders, shows them on every list, and closing it releases the untaken slots', async ({ page, request: api }) => {
+  const login = await call<{ userinfo: { token: string } }>(api, 'POST', '/api/zarvoauth/login', null, { account: 'demo', password: 'demo123', identity_type: 'merchant' })
+  const token = login.data.userinfo.token
+  const overview = await call<{ profiles: { id: number; shop_name: string; country_id: number; country: string; category_id: number; category: string }[] }>(
+    api, 'GET', '/api/merchant/overview', token)
+  const shop = overview.data.profiles[0]
+  const before = await call<{ balance: { available_amount: string; frozen_amount: string } }>(api, 'GET', '/api/merchant/budget', token)
+
+  // Publish an image task of four slots, as the publish screen sends it.
+  const title = `收纳架实拍 ${Date.now()}`
+  const main = await uploadPicture(api, token, 'merchant_task_product')
+  const material = await uploadPicture(api, token, 'merchant_task_material')
+  const published = await call(api, 'POST', '/api/merchant/publish', token, {
+    merchant_id: shop.id,
+    task_type: 'image',
+    shop_name: shop.shop_name,
+    country_id: shop.country_id,
+    country: shop.country,
+    category_id: shop.category_id,
+    category: shop.category,
+    title,
+    content: '围绕产品收纳场景拍摄 20-40 秒短视频，突出安装方便、节省空间。',
+    product_main_image: main,
+    total_count: 4,
+    materials: [{ file_type: 'image', file_url: material, file_name: '素材1' }],
+    publish_request_id: [...crypto.getRandomValues(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, '0')).join(''),
+    publish_protocol: 'shop_authorization_v1',
+  })
+  expect(published.code, published.msg).toBe(1)
+  const tasks = await call<{ recent_tasks: { id: number; title: string; unit_budget: string }[] }>(api, 'GET', '/api/merchant/overview', token)
+  const task = tasks.data.recent_tasks.find((entry) => entry.title === title)!
+  const unit = cents(task.unit_budget)
+
+  // Three creators take slots: one is approved, one waits for the audit, one has not published yet.
+  const orderIds: number[] = []
+  for (let n = 0; n < 3; n += 1) orderIds.push((await force(api, { task_id: task.id, outcome: 'take' })).orders[0].id)
+  for (const outcome of ['publish', 'submit', 'approve']) await force(api, { order_id: orderIds[0], outcome })
+  for (const outcome of ['publish', 'submit']) await force(api, { order_id: orderIds[1], outcome })
+
+  await page.goto(appUrl(`${WEB}#/pages/auth/login`))
+  await page.getByLabel('账号', { exact: true }).fill('demo')
+  await page.getByLabel('密码', { exact: true }).fill('demo123')
+  await page.getByRole('button', { name: '登录并进入' }).click()
+  await expect(page).toHaveURL(/#\/pages\/merchant\/index$/)
+
+  // Task detail: progress of the taken slots, one block per order with its state.
+  await openPage(page, `/pages/merchant/task-detail?id=${task.id}`)
+  const detail = topPage(page)
+  await expect(detail.getByTestId('task-title')).toHaveText(title)
+  await expect(detail.getByTestId('task-progress')).toHaveText('75%')
+  await expect(detail.getByTestId('task-order-count')).toHaveText('3 条')
+  await expect(detail.getByTestId('task-order-status')).toHaveText(['已接单', '待审核', '已通过'])
+  await expect(detail.getByRole('button', { name: /^发起申诉/ })).toHaveCount(1)
+  await expect(detail.getByTestId('task-order-proof')).toHaveCount(2)
+
+  // Receipts screen: each order under its tab.
+  await openPage(page, '/pages/merchant/receipts')
+  const receipts = topPage(page)
+  const mine = receipts.getByTestId('receipt-card').filter({ hasText: title })
+  await expect(mine).toHaveCount(3)
+  await receipts.getByRole('tab', { name: '待审核' }).click()
+  await expect(mine).toHaveCount(1)
+  await expect(mine.getByTestId('order-badge')).toHaveText('待审核')
+  await receipts.getByRole('tab', { name: '已通过' }).click()
+  await expect(mine).toHaveCount(1)
+  await expect(mine.getByTestId('order-badge')).toHaveText('已通过')
+
+  // The orders of the shop, reached from the receipts screen.
+  await receipts.getByRole('button', { name: '按店铺查看' }).click()
+  const orders = topPage(page)
+  await expect(orders.getByTestId('orders-shop')).toContainText(`ID ${shop.id}`)
+  await expect(orders.getByTestId('orders-shop')).toContainText('点击切换')
+  await expect(orders.getByTestId('order-card').filter({ hasText: title })).toHaveCount(3)
+  await expect(orders.getByTestId('order-card').filter({ hasText: title }).getByTestId('order-receipt')).toContainText([
+    '达人尚未提交回执',
+    '回执状态：待审核',
+    '回执状态：已通过',
+  ])
+
+  // Ending recruitment releases the one untaken slot; the taken ones stay frozen or spent.
+  await openPage(page, `/pages/merchant/task-detail?id=${task.id}`)
+  await topPage(page).getByRole('button', { name: '结束招募' }).click()
+  await expectToast(page, '任务已关闭')
+  await expect(topPage(page).getByTestId('task-status')).toHaveText('已关闭')
+  await expect(topPage(page).getByRole('button', { name: '结束招募' })).toHaveCount(0)
+  const after = await call<{ balance: { available_amount: string; frozen_amount: string } }>(api, 'GET', '/api/merchant/budget', token)
+  expect(cents(after.data.balance.available_amount)).toBe(cents(before.data.balance.available_amount) - 3 * unit)
+  expect(cents(after.data.balance.frozen_amount)).toBe(cents(before.data.balance.frozen_amount) + 2 * unit)
+})

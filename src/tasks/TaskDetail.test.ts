@@ -1,0 +1,132 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { HttpRequest, HttpResponse } from '@/platform/http'
+import { envelope, installFakePlatform, type FakePlatform } from '@/test-support/fakePlatform'
+import { flushPromises } from '@/test-support/flushPromises'
+import { STORAGE_KEYS } from '@/core/storageKeys'
+import { sharedResourceCache } from '@/core/resourceCache'
+import { mountPage, type MountedPage } from '@/shops/testPage'
+import TaskDetailPage from './TaskDetailPage.vue'
+import TaskLinkedProductCard from './TaskLinkedProductCard.vue'
+
+let fake: FakePlatform
+let page: MountedPage
+let handler: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
+
+const task = { id: 5, title: '收纳架', task_type: 'video', country: '泰国', category: '', status: 'recruiting', total_count: 10, remaining_count: 3, total_budget: '100.00' }
+
+function calls(path: string) {
+  return fake.http.requests.filter((req) => req.url.endsWith(path))
+}
+
+beforeEach(() => {
+  fake = installFakePlatform()
+  fake.store.set(STORAGE_KEYS.apiBaseUrl, 'https://api.example.test')
+  fake.store.set(STORAGE_KEYS.merchantToken, 'T-1')
+  fake.store.set(STORAGE_KEYS.loginRole, 'merchant')
+  sharedResourceCache.clearSession('merchant:T-1')
+  handler = (req) => {
+    if (req.url.endsWith('/api/merchant/taskdetail')) return envelope({ row: task })
+    if (req.url.endsWith('/api/merchant/receipts')) {
+      const p = Number(req.data?.page)
+      const rows = p === 1 ? [{ id: 1, task_id: 5, status: 'approved', receipt: { status: 'approved' } }, { id: 2, task_id: 6 }] : [{ id: 3, status: 'accepted' }]
+      return envelope({ rows, total: 3, has_more: p === 1 })
+    }
+    if (req.url.endsWith('/api/merchant/closetask')) return envelope({ status: 'closed' })
+    return envelope(null, 0, 'unexpected')
+  }
+  fake.http.handler = (req) => handler(req)
+})
+
+afterEach(() => page?.wrapper.unmount())
+
+async function open(query: Record<string, string> = { id: '5' }) {
+  page = mountPage(TaskDetailPage, 'pages/merchant/task-detail', query)
+  page.emit('load', query)
+  page.emit('show')
+  await flushPromises(15)
+}
+
+describe('the task detail', () => {
+  it('shows the task and every order of it, read page by page until the server has no more', async () => {
+    await open()
+    expect(calls('/api/merchant/receipts').map((req) => req.data)).toEqual([
+      { page: 1, limit: 50, task_id: 5 },
+      { page: 2, limit: 50, task_id: 5 },
+    ])
+    const text = page.wrapper.text()
+    expect(page.wrapper.find('[data-test="task-progress"]').text()).toBe('70%')
+    expect(page.wrapper.find('[data-test="task-progress-line"]').text()).toBe('剩余 3 / 总 10｜预算 ¥100.00')
+    expect(text).toContain('视频｜泰国｜-')
+    // The row of task 6 is left out; the row without a task id stays.
+    expect(page.wrapper.find('[data-test="task-order-count"]').text()).toBe('2 条')
+    expect(page.wrapper.findAll('[data-test="task-order-appeal"]')).toHaveLength(1)
+    await page.wrapper.find('[data-test="task-order-appeal"]').trigger('click')
+    expect(fake.navigation.calls.at(-1)).toEqual({ kind: 'open', url: '/pages/merchant/appeal?order_id=1' })
+  })
+
+  it('ends recruiting at once, drops the task data and loads again', async () => {
+    await open()
+    await page.wrapper.find('[data-test="task-end-recruiting"]').trigger('click')
+    task.status = 'closed'
+    await flushPromises(15)
+    expect(calls('/api/merchant/closetask').map((req) => req.data)).toEqual([{ task_id: 5, reason: '商家 App 主动关闭' }])
+    expect(fake.dialogs.toasts.at(-1)).toEqual({ message: '任务已关闭', options: { icon: 'success' } })
+    expect(calls('/api/merchant/taskdetail')).toHaveLength(2)
+    expect(page.wrapper.find('[data-test="task-end-recruiting"]').exists()).toBe(false)
+    expect(page.wrapper.find('[data-test="task-status"]').text()).toBe('已关闭')
+    task.status = 'recruiting'
+  })
+
+  it('keeps the task but empties the orders when only the orders fail to load', async () => {
+    handler = (req) => (req.url.endsWith('/api/merchant/taskdetail') ? envelope({ row: task }) : envelope(null, 0, '回执加载失败'))
+    await open()
+    expect(page.wrapper.find('[data-test="task-title"]').text()).toBe('收纳架')
+    expect(page.wrapper.find('[data-test="task-no-orders"]').text()).toBe('暂无回执')
+    expect(fake.dialogs.toasts.map((toast) => toast.message)).toEqual(['回执加载失败'])
+  })
+
+  it('asks the server for no task or order of a built-in example', async () => {
+    await open({ sample: 'image' })
+    // The example only reads the price quote for its figures.
+    expect(fake.http.requests.map((req) => req.url.replace('https://api.example.test', ''))).toEqual(['/api/merchant/rechargequote'])
+  })
+})
+
+describe('the linked product card', () => {
+  it.each([
+    ['an https picture', 'HTTPS://img.example.test/a.png', true],
+    ['an http picture', 'http://img.example.test/a.png', false],
+    ['no picture', '', false],
+  ])('shows %s only when it is safe to load', (_name, imageUrl, shown) => {
+    const card = mount(TaskLinkedProductCard, { props: { product: { product_id: '17', title: '杯子', image_url: imageUrl } } })
+    expect(card.find('[data-test="linked-product-cover"]').exists()).toBe(shown)
+    expect(card.find('[data-test="linked-product-no-image"]').exists()).toBe(!shown)
+  })
+
+  it('is not shown without a product id', () => {
+    expect(mount(TaskLinkedProductCard, { props: { product: { product_id: ' ', title: '杯子' } } }).html()).not.toContain('关联商品')
+  })
+
+  it('copies the name and the id, says so, and says when copying failed', async () => {
+    const card = mount(TaskLinkedProductCard, { props: { product: { product_id: '17', title: '' } } })
+    await card.find('[data-test="linked-product-name"]').trigger('click')
+    expect(fake.dialogs.toasts).toEqual([])
+    await card.find('[data-test="linked-product-copy"]').trigger('click')
+    await flushPromises()
+    expect(fake.system.clipboard).toBe('17')
+    expect(fake.dialogs.toasts.at(-1)).toEqual({ message: '商品 ID 已复制', options: { icon: 'success' } })
+    fake.system.setClipboard = async () => false
+    await card.find('[data-test="linked-product-copy"]').trigger('click')
+    await flushPromises()
+    expect(fake.dialogs.toasts.at(-1)?.message).toBe('复制失败，请重试')
+  })
+
+  it('tries a picture again when the product changes after a failed load', async () => {
+    const card = mount(TaskLinkedProductCard, { props: { product: { product_id: '17', image_url: 'https://x.test/a.png' } } })
+    await card.find('[data-test="linked-product-cover"]').trigger('error')
+    expect(card.find('[data-test="linked-product-no-image"]').exists()).toBe(true)
+    await card.setProps({ product: { product_id: '18', image_url: 'https://x.test/a.png' } })
+    expect(card.find('[data-test="linked-product-cover"]').exists()).toBe(true)
+  })
+})
