@@ -3,43 +3,90 @@ import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression } from 'vite-plugin-compression2'
+import { readFileSync } from 'node:fs'
 
 // The API server the dev server forwards to (`npm run dev` starts it on this port).
 const apiTarget = process.env.VITE_DEV_API_TARGET ?? 'http://127.0.0.1:8080'
 
+const ENTRY_ROUTE = 'pages/merchant/launch-splash'
+
+/** Page route -> the module of its lazy page component, as `src/pages.ts` lists them. */
+export function pageModules(pagesSource: string): Record<string, string> {
+  const modules: Record<string, string> = {}
+  for (const match of pagesSource.matchAll(/'(pages\/[\w/-]+)':\s*\(\)\s*=>\s*import\('\.\/([^']+)'\)/g)) {
+    modules[match[1]] = `src/${match[2]}`
+  }
+  return modules
+}
+
 /**
- * The entry page is a lazy chunk like every page; preloading it (and its stylesheet) from
- * index.html lets it download alongside the main script instead of after it.
+ * Each page is a lazy chunk. The page the app opens first loads alongside the main script
+ * rather than after it: a small script in index.html preloads the chunks (and stylesheets) of
+ * the page the address names, the splash when it names none. So the sign-in page opened
+ * directly fetches nothing of the splash, and the splash fetches only what it needs.
  */
-function preloadEntryPage(entryFile: string): Plugin {
+function preloadStartPage(pagesFile: string): Plugin {
   return {
-    name: 'preload-entry-page',
+    name: 'preload-start-page',
     apply: 'build',
     enforce: 'post',
     generateBundle(_options, bundle) {
-      const chunk = Object.values(bundle).find(
-        (item): item is Rollup.OutputChunk => item.type === 'chunk' && !!item.facadeModuleId?.endsWith(entryFile),
-      )
       const html = bundle['index.html']
-      if (!chunk || !html || html.type !== 'asset') return
-      const css = [...(chunk.viteMetadata?.importedCss ?? [])]
-      const scripts = [chunk.fileName, ...chunk.imports].filter((file) => !html.source.toString().includes(file))
-      const links = [
-        ...scripts.map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
-        ...css.map((file) => `<link rel="preload" as="style" crossorigin href="/${file}">`),
-      ].join('\n    ')
-      html.source = String(html.source).replace('</head>', `    ${links}\n  </head>`)
+      if (!html || html.type !== 'asset') return
+      const source = String(html.source)
+      const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
+      const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+      const modules = pageModules(readFileSync(pagesFile, 'utf8'))
+      const plan: Record<string, [string[], string[]]> = {}
+      for (const [route, module] of Object.entries(modules)) {
+        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(module))
+        if (!page) continue
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (chunk: Rollup.OutputChunk) => {
+          if (scripts.has(chunk.fileName) || source.includes(chunk.fileName)) return
+          scripts.add(chunk.fileName)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!source.includes(css)) styles.add(css)
+          for (const file of chunk.imports) {
+            const next = byFile.get(file)
+            if (next) visit(next)
+          }
+        }
+        visit(page)
+        plan[route] = [[...scripts], [...styles]]
+      }
+      if (!plan[ENTRY_ROUTE]) throw new Error(`no chunk for the entry page ${ENTRY_ROUTE}`)
+      const script = `<script>(function(){var p=${JSON.stringify(plan)};var m=/^#\\/?([^?]*)/.exec(location.hash);var f=p[m&&m[1]]||p[${JSON.stringify(ENTRY_ROUTE)}];` +
+        `function a(r,h,s){var l=document.createElement('link');l.rel=r;l.href='/'+h;l.crossOrigin='';if(s)l.as='style';document.head.appendChild(l)}` +
+        `f[0].forEach(function(h){a('modulepreload',h)});f[1].forEach(function(h){a('preload',h,1)})})()</script>`
+      html.source = source.replace('</head>', `    ${script}\n  </head>`)
+    },
+  }
+}
+
+/** Vant's icon stylesheet without its icon font: our own SVG icons take the glyphs' place. */
+function vantIconsWithoutFont(replacement: string): Plugin {
+  return {
+    name: 'vant-icons-without-font',
+    enforce: 'pre',
+    load(id) {
+      if (/[\\/]vant[\\/](?:es|lib)[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return readFileSync(replacement, 'utf8')
+      return null
     },
   }
 }
 
 export default defineConfig({
   plugins: [
-    preloadEntryPage('src/shell/LaunchSplashPage.vue'),
+    preloadStartPage(fileURLToPath(new URL('./src/pages.ts', import.meta.url))),
+    vantIconsWithoutFont(fileURLToPath(new URL('./src/platform/browser/icons/vantIcons.css', import.meta.url))),
     vue(),
     // Vant components are imported on demand; their function-call APIs are imported
     // explicitly, and only inside src/platform/.
     Components({ resolvers: [VantResolver({ importStyle: true })], dts: false }),
+    // Precompressed copies beside each text file; the server sends the one the client accepts.
+    compression({ algorithms: ['gzip', 'brotliCompress'], include: /\.(?:js|mjs|css|html|svg|json)$/, threshold: 512 }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -3,7 +3,8 @@ import { registerMerchant, type Merchant } from './support/merchant'
 import { appUrl } from './support/app'
 
 // The iPhone mode: a simulated phone (so the system browser opens as an overlay) without the consent prompt.
-const IOS = '/?device=ios'
+// Notifications already allowed: the journey is not about the notification guide.
+const IOS = '/?device=ios&notify=allowed'
 const AUTH_ADDRESS = /^https:\/\/services\.tiktokshop\.com\/open\/authorize\?service_id=\d+&state=[0-9a-f]{64}$/
 
 interface BindingStatus {

@@ -26,6 +26,13 @@ export interface AppConfig {
   customerServiceEnterpriseId: string
   /** Host of TikTok Shop's authorization pages (a host name, no scheme). */
   tiktokAuthorizationHost: string
+  /**
+   * The local deployment: its back end stands in for the authorization host, so a plain browser
+   * loads the authorization link from it as the simulated phone does. On by default when no API
+   * base URL is given (the app talks to the server it came from); `VITE_LOCAL_AUTHORIZATION_STAND_IN`
+   * ("1" / "0") sets it.
+   */
+  localAuthorizationStandIn: boolean
   /** The operator's PC merchant site. */
   pcMerchantSite: string
   companyName: string
@@ -61,6 +68,7 @@ function build(): AppConfig {
     customerServiceUrl: env('VITE_CUSTOMER_SERVICE_URL', 'https://work.weixin.qq.com/kfid/local-service'),
     customerServiceEnterpriseId: env('VITE_CUSTOMER_SERVICE_CORP_ID', 'ww-local-corp'),
     tiktokAuthorizationHost: env('VITE_TIKTOK_AUTH_HOST', 'services.tiktokshop.com'),
+    localAuthorizationStandIn: env('VITE_LOCAL_AUTHORIZATION_STAND_IN', env('VITE_API_BASE_URL', '') === '' ? '1' : '0') === '1',
     pcMerchantSite: env('VITE_PC_MERCHANT_SITE', `${webSiteOrigin}/merchant/`),
     companyName: env('VITE_COMPANY_NAME', '汇星桥科技有限公司'),
     webHost: env('VITE_WEB_HOST', 'www.huixingqiao.example'),

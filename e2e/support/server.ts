@@ -25,6 +25,8 @@ export async function startServer(): Promise<RunningServer> {
       ZARVO_LOCAL_MODE: '1',
       // The simulated creators move only when a journey steps them (/dev/market/...).
       MARKET_TICK_MS: '0',
+      // The seeded announcements that block the app would stop every journey; their own journey publishes its own.
+      SEED_MANDATORY_ANNOUNCEMENTS: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

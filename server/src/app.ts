@@ -10,6 +10,9 @@ import { devRoutes } from './routes/dev.js'
 import { launchRoutes } from './routes/launch.js'
 import { merchantRoutes } from './routes/merchant.js'
 import { messageRoutes } from './routes/messages.js'
+import { seedAnnouncements } from './notify/announcements.js'
+import { notifyDevRoutes } from './notify/devRoutes.js'
+import { notifyRoutes } from './notify/routes.js'
 import { referenceRoutes } from './routes/reference.js'
 import { isUploadPost, storageRoutes } from './routes/storage.js'
 import { authorizePageRoutes, tiktokRoutes } from './routes/tiktok.js'
@@ -57,6 +60,8 @@ export interface ServerOptions {
   productScheduler?: Scheduler
   /** Local mode: milliseconds between two steps of the simulated marketplace; 0 or absent, none. */
   marketTickMs?: number
+  /** Publishes the seeded announcements that block the app until confirmed (default true). */
+  seedMandatoryAnnouncements?: boolean
 }
 
 export const DEFAULT_DEMO_ACCOUNT = 'demo'
@@ -74,9 +79,13 @@ function isApiPath(url: string): boolean {
   return url.startsWith('/api/') || url.startsWith('/dev/') || url === '/api' || url === '/dev'
 }
 
-/** The consent link's state is a secret: it never reaches the log. */
+/**
+ * The consent link's state and the authorization session ids are secrets (either one lets its
+ * holder follow or finish an authorization): they never reach the log.
+ */
 export function loggedUrl(url: string): string {
-  return url.startsWith('/open/') ? url.replace(/([?&]state=)[^&#]*/g, '$1…') : url
+  const secret = url.startsWith('/open/') ? /([?&](?:state|session_id)=)[^&#]*/g : /([?&]session_id=)[^&#]*/g
+  return url.replace(secret, '$1…')
 }
 
 /**
@@ -120,8 +129,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onClose', async () => db.close())
 
   app.addHook('onResponse', async (request, reply) => {
-    // One line per call; headers (the token) and bodies (passwords) are never logged.
-    request.log.info(`${request.method} ${loggedUrl(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+    // One line per call at debug level, so the log stays quiet unless asked for more
+    // (`LOG_LEVEL=debug`); headers (the token) and bodies (passwords) are never logged.
+    request.log.debug(`${request.method} ${loggedUrl(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
   })
 
   app.setErrorHandler(async (error: FastifyError | Refusal, request, reply) => {
@@ -157,6 +167,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   userRoutes(app, ctx)
   launchRoutes(app, ctx)
   messageRoutes(app, ctx)
+  notifyRoutes(app, ctx)
   merchantRoutes(app, ctx)
   budgetRoutes(app, ctx)
   const paymentSecrets = loadPaymentSecrets(options.dataDir, { signing: options.paymentSigningSecret, notify: options.paymentNotifySecret })
@@ -182,6 +193,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     devRoutes(app, ctx)
     tiktokDevRoutes(app, ctx)
     paymentStandInRoutes(app, ctx, paymentSecrets)
+    notifyDevRoutes(app, ctx)
   }
   registerStatic(app, options.staticDir, uploadsDir)
 
@@ -191,6 +203,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
       uploadsDir,
     })
+    seedAnnouncements(ctx, { mandatory: options.seedMandatoryAnnouncements !== false })
   })
   return app
 }

@@ -53,6 +53,17 @@ export function setLaunchWebview(ctx: AppContext, url: string | null, show = tru
   return next
 }
 
+/**
+ * Whether `id` names a launch page the operator has set at some time: ids count up from 1 with
+ * every page, and the stored page keeps the last one even once removed.
+ */
+export function isKnownLaunchId(ctx: AppContext, id: number): boolean {
+  const stored = readSetting(ctx, KEY)
+  const lastId = isLaunchWebview(stored) ? stored.id : 0
+  return Number.isSafeInteger(id) && id >= 1 && id <= lastId
+}
+
 export function recordLaunchView(ctx: AppContext, userId: number, launchId: number): void {
+  if (!isKnownLaunchId(ctx, launchId)) throw new Refusal('启动页不存在', 'unknown_launch_page')
   ctx.db.prepare('INSERT INTO launch_page_views (user_id, launch_id, viewtime) VALUES (?, ?, ?)').run(userId, launchId, ctx.seconds())
 }

@@ -48,6 +48,7 @@ const app = buildServer({
   tiktokAuthHost,
   tiktokServiceId,
   publishAuthorizationRequired: process.env.PUBLISH_AUTHORIZATION_REQUIRED === '1',
+  seedMandatoryAnnouncements: process.env.SEED_MANDATORY_ANNOUNCEMENTS !== '0',
   logger: { level: process.env.LOG_LEVEL ?? 'info', stream: plainLogStream(process.stdout) },
 })
 

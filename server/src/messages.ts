@@ -1,5 +1,11 @@
 import type { AppContext, Role } from './context.js'
+import { queuePush } from './notify/pushDelivery.js'
 
+/**
+ * A message to one account. `messageType` is one of the app's types (see server/README.md):
+ * `task_new`, `task_status`, `receipt_audit`, `audit_result`, `fund_change`, `withdrawal`,
+ * `manual_notice`, `announcement`, `operation_recall`, `system`.
+ */
 export interface NewMessage {
   userId: number
   role: Role
@@ -8,14 +14,29 @@ export interface NewMessage {
   summary?: string
   content?: string
   contentType?: string
+  /** An in-app page path with query, e.g. `/pages/merchant/receipt-detail?id=12`. */
   route?: string
   bizType?: string
   bizId?: number | null
   payload?: Record<string, unknown>
+  /** The sending batch (`message_batches`); a new one of its own when absent. */
+  batchId?: number
 }
 
+/** Starts a sending batch; messages of one mass sending share its id. */
+export function newMessageBatch(ctx: AppContext, kind = ''): number {
+  const result = ctx.db.prepare('INSERT INTO message_batches (kind, createtime) VALUES (?, ?)').run(kind, ctx.seconds())
+  return Number(result.lastInsertRowid)
+}
+
+/**
+ * Writes one message and queues its push. Synchronous, so it may run inside a caller's
+ * transaction: the push goes out on a later tick and only when the row is still there, so a
+ * rolled-back message is never pushed.
+ */
 export function insertMessage(ctx: AppContext, message: NewMessage): number {
   const now = ctx.seconds()
+  const batchId = message.batchId ?? newMessageBatch(ctx, message.messageType ?? 'system')
   const result = ctx.db
     .prepare(
       `INSERT INTO messages (user_id, role, message_type, title, summary, content, content_type, route,
@@ -33,11 +54,13 @@ export function insertMessage(ctx: AppContext, message: NewMessage): number {
       message.route ?? '',
       message.bizType ?? '',
       message.bizId ?? null,
-      JSON.stringify(message.payload ?? {}),
+      JSON.stringify({ ...(message.payload ?? {}), batch_id: batchId }),
       now,
       now,
     )
-  return Number(result.lastInsertRowid)
+  const id = Number(result.lastInsertRowid)
+  queuePush(ctx, id)
+  return id
 }
 
 export interface UnreadSummary {

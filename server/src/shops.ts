@@ -5,6 +5,22 @@ import { Refusal } from './reply.js'
 export const SHOP_NOT_FOUND = '店铺不存在'
 export const SHOP_NAME_MAX = 30
 
+// Control characters (line breaks, tabs...) never belong in a name.
+const hasControlCharacter = (text: string) => [...text].some((char) => char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f)
+
+/**
+ * What is wrong with a shop name by the local rules (empty, longer than `SHOP_NAME_MAX`
+ * characters, a control character), or null for a good one. Names are trimmed first; every
+ * name a shop gets, typed or taken from TikTok Shop, passes these rules.
+ */
+export function shopNameProblem(name: string): string | null {
+  const trimmed = name.trim()
+  if (trimmed === '') return '请输入店铺名称'
+  if ([...trimmed].length > SHOP_NAME_MAX) return `店铺名称不能超过 ${SHOP_NAME_MAX} 个字`
+  if (hasControlCharacter(trimmed)) return '店铺名称包含无效字符'
+  return null
+}
+
 interface ShopRow {
   id: number
   user_id: number

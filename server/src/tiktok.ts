@@ -2,12 +2,16 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { AppContext } from './context.js'
 import { findCategory } from './reference.js'
 import { Refusal } from './reply.js'
-import { insertShop } from './shops.js'
+import { insertShop, shopNameProblem } from './shops.js'
 import { copyOnBind } from './tiktokproduct/products.js'
 import { findUserById } from './users.js'
 
-/** How long the consent link of a session can be opened. */
-export const LINK_SECONDS = 900
+/**
+ * How long the consent link of a session can be opened. The app refuses a link said to live
+ * longer than 900 s by its own clock, so the server stays a minute short of that: a phone
+ * clock running behind the server's still accepts it.
+ */
+export const LINK_SECONDS = 840
 /** How long an approved session can still be completed after its link has expired. */
 export const SELECTION_GRACE_SECONDS = 600
 /** Grants the server holds for a bound shop (the app only ever sees their expiry times). */
@@ -454,7 +458,8 @@ function checkPick(ctx: AppContext, userId: number, sessionId: string, shopId: s
   const shop = offeredShops(ctx, row).find((offered) => offered.id === shopId)
   if (!shop) throw refusal('invalid_shop_selection')
   if (!SUPPORTED_REGIONS.includes(shop.region)) throw refusal('region_mismatch')
-  if (shop.name.trim() === '') throw refusal('shop_name_unavailable')
+  // The official name becomes the local shop's name, so it must pass the local name rules.
+  if (shopNameProblem(shop.name) !== null) throw refusal('shop_name_unavailable')
   const country = ctx.db.prepare(`SELECT id FROM countries WHERE code = ? AND status = 'normal'`).get(shop.region) as { id: number } | undefined
   if (!country) throw refusal('country_mapping_unavailable')
   return { row, chosen: { shop, countryId: country.id } }
@@ -505,7 +510,8 @@ export function bindSession(ctx: AppContext, userId: number, sessionId: string, 
   const { row, chosen } = checkPick(ctx, userId, sessionId, shopId, 'bind')
   const merchantId = row.merchant_id ?? 0
   if (!chosen) return bindingStatus(ctx, merchantId)
-  const { shop, countryId } = chosen
+  const { countryId } = chosen
+  const shop = { ...chosen.shop, name: chosen.shop.name.trim() }
   const local = ctx.db.prepare(`SELECT 1 FROM shops WHERE id = ? AND user_id = ? AND status = 'normal'`).get(merchantId, userId)
   if (!local) throw refusal('identity_denied')
   const current = liveBindingOfMerchant(ctx, merchantId)
@@ -535,7 +541,8 @@ export function createShopFromSession(
 ): ShopAuthorizationStatus {
   const { row, chosen } = checkPick(ctx, userId, sessionId, shopId, 'create')
   if (!chosen) return bindingStatus(ctx, row.merchant_id ?? 0)
-  const { shop, countryId } = chosen
+  const { countryId } = chosen
+  const shop = { ...chosen.shop, name: chosen.shop.name.trim() }
   if (categoryId === 0 || !findCategory(ctx, categoryId)) throw refusal('category_unavailable')
   refuseTakenShop(ctx, userId, shop.id, null)
   const merchantId = ctx.db.transaction(() => {

@@ -55,4 +55,27 @@ describe('launch web page', () => {
     const reply = await post(app, '/api/zarvoconfig/merchantlaunchviewed', { id }, token)
     expect(reply.body).toEqual({ code: 0, msg: '缺少启动页ID', data: { error_code: 'invalid_id' } })
   })
+
+  it.each([
+    ['no page was ever set', [], 1],
+    ['a page id beyond the last one set', ['https://promo.example.com/spring'], 2],
+    ['an id far out of range', ['https://promo.example.com/spring'], 9007199254740991],
+  ])('records no view when %s', async (_case, pages, id) => {
+    const { app } = await startTestServer()
+    for (const url of pages) await post(app, '/dev/launch-webview', { url })
+    const token = await demoToken(app)
+    const reply = await post(app, '/api/zarvoconfig/merchantlaunchviewed', { id }, token)
+    expect(reply.body).toEqual({ code: 0, msg: '启动页不存在', data: { error_code: 'unknown_launch_page' } })
+    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM launch_page_views').get()).toEqual({ n: 0 })
+  })
+
+  it('records a view of an earlier page, and of the last one after it was removed', async () => {
+    const { app } = await startTestServer()
+    await post(app, '/dev/launch-webview', { url: 'https://promo.example.com/spring' })
+    await post(app, '/dev/launch-webview', { url: 'https://promo.example.com/summer' })
+    await post(app, '/dev/launch-webview', { url: null })
+    const token = await demoToken(app)
+    for (const id of [1, 2]) expect((await post(app, '/api/zarvoconfig/merchantlaunchviewed', { id }, token)).body.code).toBe(1)
+    expect(app.ctx.db.prepare('SELECT launch_id FROM launch_page_views ORDER BY id').pluck().all()).toEqual([1, 2])
+  })
 })

@@ -6,11 +6,11 @@ import { expect, it } from 'vitest'
 
 const root = join(import.meta.dirname, '..', '..')
 
-it('starts on a free port, prints its address and the demo account, and logs no token', { timeout: 30000 }, async () => {
+it('starts on a free port, prints its address and the demo account, and at debug level logs requests but no token', { timeout: 30000 }, async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'zarvo-main-test-'))
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-build'), ZARVO_LOCAL_MODE: '1' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-build'), ZARVO_LOCAL_MODE: '1', LOG_LEVEL: 'debug' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -172,16 +172,17 @@ describe('default shop and deletion', () => {
   })
 
   it.each([
-    ['make default', 'POST', '/api/merchant/setdefaultprofile'],
-    ['delete', 'POST', '/api/merchant/deleteprofile'],
-    ['read the TikTok Shop status of', 'GET', '/api/tiktok/status'],
-  ] as const)('never lets another merchant %s a shop', async (_what, method, url) => {
+    ['make default', 'POST', '/api/merchant/setdefaultprofile', { msg: '店铺不存在', data: { error_code: 'shop_not_found' } }],
+    ['delete', 'POST', '/api/merchant/deleteprofile', { msg: '店铺不存在', data: { error_code: 'shop_not_found' } }],
+    // The authorization endpoints answer in the words of the authorization screens.
+    ['read the TikTok Shop status of', 'GET', '/api/tiktok/status', { msg: '无法操作此店铺，请确认商家账号和店铺状态', data: { error_code: 'identity_denied' } }],
+  ] as const)('never lets another merchant %s a shop', async (_what, method, url, refused) => {
     const { app, token } = await demo()
     const target = (await overviewOf(app, token)).profiles[0]
     const rival = await otherMerchant(app)
     const reply = method === 'GET' ? await get(app, url, { merchant_id: target.id }, rival.token) : await post(app, url, { merchant_id: target.id }, rival.token)
     expect(reply.status).toBe(200)
-    expect(reply.body).toEqual({ code: 0, msg: '店铺不存在', data: { error_code: 'shop_not_found' } })
+    expect(reply.body).toEqual({ code: 0, ...refused })
     const after = (await overviewOf(app, token)).profiles[0]
     expect(after).toEqual(target)
   })
@@ -192,6 +193,13 @@ describe('default shop and deletion', () => {
     expect(reply.body).toEqual({ code: 0, msg: '请选择店铺', data: { error_code: 'invalid_merchant_id' } })
   })
 })
+
+/** A file as the upload endpoint records it. */
+function recordUpload(app: FastifyInstance, userId: number, key: string, contentType: string): void {
+  app.ctx.db
+    .prepare(`INSERT INTO uploads (user_id, role, category, object_key, size, content_type, createtime) VALUES (?, 'merchant', 'merchant_shop_avatar', ?, 10, ?, 0)`)
+    .run(userId, key, contentType)
+}
 
 describe('adding a shop', () => {
   const good = { shop_name: '我的店铺', country_id: 3, country: '泰国', category_id: 102, category: '护肤', avatar: '' }
@@ -244,6 +252,7 @@ describe('adding a shop', () => {
     ['a picture on another host as the URL', 'https://cdn.example.com/shop.png', 'https://cdn.example.com/shop.png'],
   ])('stores %s', async (_case, avatar, stored) => {
     const { app, token } = await demo()
+    recordUpload(app, 1, 'merchant/a/b.png', 'image/png')
     const response = await app.inject({
       method: 'POST',
       url: '/api/merchant/apply',
@@ -251,6 +260,27 @@ describe('adding a shop', () => {
       payload: { ...good, avatar },
     })
     expect(response.json<{ data: { profile: ShopProfile } }>().data.profile.avatar).toBe(stored)
+  })
+})
+
+describe('the avatar of a new shop', () => {
+  const good = { shop_name: '我的店铺', country_id: 3, category_id: 102 }
+
+  it.each([
+    ['another account’s upload by its path', '/uploads/merchant/rival/logo.png'],
+    ['another account’s upload by its full URL', 'http://localhost:80/uploads/merchant/rival/logo.png'],
+    ['an own upload that is no picture', '/uploads/merchant/own/terms.pdf'],
+    ['a file the server never received', '/uploads/merchant/own/missing.png'],
+    ['an own upload with a query', 'http://localhost:80/uploads/merchant/own/logo.png?x=1'],
+  ])('refuses %s and adds nothing', async (_case, avatar) => {
+    const { app, token } = await demo()
+    const rival = await otherMerchant(app)
+    recordUpload(app, rival.userId, 'merchant/rival/logo.png', 'image/png')
+    recordUpload(app, 1, 'merchant/own/logo.png', 'image/png')
+    recordUpload(app, 1, 'merchant/own/terms.pdf', 'application/pdf')
+    const response = await app.inject({ method: 'POST', url: '/api/merchant/apply', headers: { token, host: 'localhost:80' }, payload: { ...good, avatar } })
+    expect(response.json()).toEqual({ code: 0, msg: '店铺头像地址不正确', data: { error_code: 'invalid_avatar' } })
+    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM shops').get()).toEqual({ n: 3 })
   })
 })
 

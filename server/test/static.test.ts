@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestServer } from './support.js'
 
@@ -93,10 +94,71 @@ describe('the built app', () => {
     expect(picture.headers['cache-control']).toBe('no-cache')
   })
 
+  it.each([
+    ['/', 'index.html', 'text/html; charset=utf-8', 'no-cache'],
+    ['/assets/index-Ab3dE_9x.js', 'assets/index-Ab3dE_9x.js', 'application/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+  ])('serves %s precompressed as the client accepts, with the plain file’s type and caching', async (url, file, type, cache) => {
+    const dist = builtApp()
+    const plain = readFileSync(join(dist, file))
+    writeFileSync(join(dist, `${file}.br`), brotliCompressSync(plain))
+    writeFileSync(join(dist, `${file}.gz`), gzipSync(plain))
+    const { app } = await startTestServer({ staticDir: dist })
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['identity', undefined],
+    ] as const) {
+      const response = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['content-encoding']).toBe(encoding)
+      expect(response.headers['content-type']).toBe(type)
+      expect(response.headers['cache-control']).toBe(cache)
+      expect(response.headers.vary).toBe('Accept-Encoding')
+      const body = response.rawPayload
+      const decoded = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
+      expect(decoded.equals(plain)).toBe(true)
+    }
+  })
+
+  it.each(['/', '/index.html'])('forbids framing the app’s page at %s', async (url) => {
+    const { app } = await startTestServer({ staticDir: builtApp() })
+    const response = await app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-security-policy']).toBe("frame-ancestors 'none'")
+    expect(response.headers['x-frame-options']).toBe('DENY')
+  })
+
+  it('lets other pages of the build be framed (the sample launch page is shown in the app)', async () => {
+    const dist = builtApp()
+    writeFileSync(join(dist, 'static', 'launch.html'), '<!doctype html><title>launch</title>')
+    const { app } = await startTestServer({ staticDir: dist })
+    const response = await app.inject({ method: 'GET', url: '/static/launch.html' })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['x-frame-options']).toBeUndefined()
+    expect(response.headers['content-security-policy']).toBeUndefined()
+  })
+
   it('keeps API paths answering envelopes next to the app files', async () => {
     const { app } = await startTestServer({ staticDir: builtApp() })
     const response = await app.inject({ method: 'GET', url: '/api/nowhere' })
     expect(response.statusCode).toBe(404)
     expect(response.json()).toMatchObject({ code: 0, msg: '接口不存在' })
+  })
+})
+
+describe('the operator’s pages the app links to', () => {
+  it.each([
+    ['/zarvo/user-agreement', '汇星桥用户协议'],
+    ['/zarvo/privacy', '汇星桥隐私政策'],
+    ['/merchant/', '汇星桥商家后台（PC 端）'],
+    ['/sj.php/merchant/onboarding/add?ref=addtabs', '添加店铺 · 汇星桥商家后台'],
+  ])('serves %s as a page of its own, even before the app is built', async (url, title) => {
+    const { app } = await startTestServer({ staticDir: join(folder(), 'dist') })
+    const response = await app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(response.body).toContain(`<title>${title}</title>`)
+    expect(response.body).not.toContain('<script')
   })
 })

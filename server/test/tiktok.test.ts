@@ -22,12 +22,14 @@ describe('starting an authorization', () => {
     expect(started.authorization_url).toMatch(/^https:\/\/services\.tiktokshop\.com\/open\/authorize\?service_id=\d+&state=[0-9a-f]{64}$/)
     expect(started.session_id).toMatch(HEX64)
     expect(started.state).not.toBe(started.session_id)
-    expect(started.expires_at).toBe(START + 900)
+    // The app refuses links living longer than 900 s by its own clock: the margin lets a phone
+    // clock running a minute behind the server still start.
+    expect(started.expires_at).toBe(START + 840)
     const session = await sessionOf(app, token, started.session_id)
     expect(session.body).toEqual({
       code: 1,
       msg: '操作成功',
-      data: { session_id: started.session_id, status: 'pending', purpose: 'bind', merchant_id: shops[0].id, shops: [], expires_at: START + 900 },
+      data: { session_id: started.session_id, status: 'pending', purpose: 'bind', merchant_id: shops[0].id, shops: [], expires_at: START + 840 },
     })
   })
 
@@ -48,7 +50,7 @@ describe('starting an authorization', () => {
     const { app, shops } = await demo()
     const rival = await otherMerchant(app)
     const reply = await post(app, '/api/tiktok/authorize', { merchant_id: shops[0].id }, rival.token)
-    expect(reply.body).toEqual({ code: 0, msg: '店铺不存在', data: { error_code: 'shop_not_found' } })
+    expect(reply.body).toEqual(refusal('identity_denied'))
   })
 
   it('allows ten starts a minute and refuses the eleventh until the minute has passed', async () => {
@@ -133,10 +135,10 @@ describe('the authorization session', () => {
     expect((await statusOf(app, token, shops[0].id)).status).toBe('unbound')
   })
 
-  it('expires an unanswered link after 900 seconds', async () => {
+  it('expires an unanswered link after 840 seconds', async () => {
     const { app, token, clock, shops } = await demo()
     const started = await start(app, token, shops[0].id)
-    clock.advanceSeconds(899)
+    clock.advanceSeconds(839)
     expect((await sessionOf(app, token, started.session_id)).body.data.status).toBe('pending')
     clock.advanceSeconds(1)
     expect((await sessionOf(app, token, started.session_id)).body.data.status).toBe('expired')
@@ -147,7 +149,7 @@ describe('the authorization session', () => {
   it('keeps an approved session open for a pick until 600 seconds after its link expired', async () => {
     const { app, token, clock, shops } = await demo()
     const first = await approved(app, token, shops[0].id)
-    clock.advanceSeconds(1499)
+    clock.advanceSeconds(840 + 600 - 1)
     expect((await sessionOf(app, token, first.session_id)).body.data.status).toBe('awaiting_selection')
     clock.advanceSeconds(1)
     expect((await sessionOf(app, token, first.session_id)).body.data.status).toBe('expired')
@@ -313,6 +315,30 @@ describe('binding', () => {
     expect((await bind(app, token, session.session_id, added.body.data.id)).body).toEqual(refusal('shop_name_unavailable'))
   })
 
+  it.each([
+    ['a name of 31 characters', 'S'.repeat(31)],
+    ['a name with a line break', 'Lumi\nHome'],
+    ['a name with a tab', 'Lumi\tHome'],
+  ])('refuses an official shop with %s, on bind and on create, and writes no name', async (_case, name) => {
+    const { app, token, shops } = await demo()
+    const added = await post<{ id: string }>(app, '/dev/tiktok/official-shops', { account: 'demo', shop_name: name, region: 'PH' })
+    const session = await approved(app, token, shops[0].id)
+    expect((await bind(app, token, session.session_id, added.body.data.id)).body).toEqual(refusal('shop_name_unavailable'))
+    const draft = await approved(app, token)
+    expect((await createShop(app, token, draft.session_id, added.body.data.id, 601)).body).toEqual(refusal('shop_name_unavailable'))
+    const names = (await shopsOf(app, token)).map((shop) => shop.shop_name)
+    expect(names).toEqual(shops.map((shop) => shop.shop_name))
+  })
+
+  it('takes over a 30-character official name, trimmed', async () => {
+    const { app, token, shops } = await demo()
+    const name = 'S'.repeat(30)
+    const added = await post<{ id: string }>(app, '/dev/tiktok/official-shops', { account: 'demo', shop_name: ` ${name} `, region: 'PH' })
+    const session = await approved(app, token, shops[0].id)
+    expect((await bind(app, token, session.session_id, added.body.data.id)).body.code).toBe(1)
+    expect((await shopsOf(app, token))[0].shop_name).toBe(name)
+  })
+
   it('refuses a bind once the local shop was deleted', async () => {
     const { app, token, shops } = await demo()
     const session = await approved(app, token, shops[2].id)
@@ -375,6 +401,31 @@ describe('adding a shop through authorization', () => {
   })
 })
 
+describe('a shop the merchant cannot authorize', () => {
+  it.each([
+    ['an unknown shop id', () => 999],
+    ['no shop id', () => ''],
+  ])('answers identity_denied for %s on every shop endpoint', async (_case, id) => {
+    const { app, token } = await demo()
+    const merchantId = id()
+    expect((await post(app, '/api/tiktok/authorize', { merchant_id: merchantId }, token)).body).toEqual(refusal('identity_denied'))
+    expect((await get(app, '/api/tiktok/status', { merchant_id: merchantId }, token)).body).toEqual(refusal('identity_denied'))
+    expect((await post(app, '/api/tiktok/disconnect', { merchant_id: merchantId, binding_version: 'a'.repeat(64) }, token)).body).toEqual(
+      refusal('identity_denied'),
+    )
+  })
+
+  it('answers identity_denied for a deleted shop, bound before', async () => {
+    const { app, token, shops } = await demo()
+    const bound = await bindThrough(app, token, shops[1].id, (await approved(app, token)).shops[0].id)
+    await post(app, '/api/merchant/deleteprofile', { merchant_id: shops[1].id }, token)
+    expect((await post(app, '/api/tiktok/authorize', { merchant_id: shops[1].id }, token)).body).toEqual(refusal('identity_denied'))
+    expect((await get(app, '/api/tiktok/status', { merchant_id: shops[1].id }, token)).body).toEqual(refusal('identity_denied'))
+    const disconnect = await post(app, '/api/tiktok/disconnect', { merchant_id: shops[1].id, binding_version: bound.binding_version }, token)
+    expect(disconnect.body).toEqual(refusal('identity_denied'))
+  })
+})
+
 describe('binding status', () => {
   it('asks for a new authorization once the refresh grant has run out', async () => {
     const { app, token: first, clock, shops } = await demo()
@@ -401,7 +452,7 @@ describe('binding status', () => {
     const bound = await bindThrough(app, token, shops[0].id, (await approved(app, token)).shops[0].id)
     const rival = await otherMerchant(app)
     const reply = await post(app, '/api/tiktok/disconnect', { merchant_id: shops[0].id, binding_version: bound.binding_version }, rival.token)
-    expect(reply.body).toEqual({ code: 0, msg: '店铺不存在', data: { error_code: 'shop_not_found' } })
+    expect(reply.body).toEqual(refusal('identity_denied'))
     expect((await statusOf(app, token, shops[0].id)).status).toBe('active')
   })
 

@@ -30,7 +30,7 @@ describe('the consent page', () => {
     expect(page.body).toMatch(/<button type="submit" name="decision" value="approve"[^>]*>授权<\/button>/)
     expect(page.body).toMatch(/<button type="submit" name="decision" value="deny"[^>]*>拒绝<\/button>/)
     expect(page.body).not.toContain('<script')
-    expect(page.body).toContain('本链接 15 分钟内有效')
+    expect(page.body).toContain('本链接 14 分钟内有效')
   })
 
   it('moves the session on and answers with a result page', async () => {
@@ -127,7 +127,9 @@ describe('the consent page', () => {
   it.each([
     [`/open/authorize?service_id=1&state=${'a'.repeat(64)}`, '/open/authorize?service_id=1&state=…'],
     [`/open/authorize?state=${'a'.repeat(64)}&service_id=1`, '/open/authorize?state=…&service_id=1'],
-    ['/api/tiktok/session?session_id=abc', '/api/tiktok/session?session_id=abc'],
+    [`/api/tiktok/session?session_id=${'b'.repeat(64)}`, '/api/tiktok/session?session_id=…'],
+    [`/dev/tiktok/expire?account=demo&session_id=${'b'.repeat(64)}`, '/dev/tiktok/expire?account=demo&session_id=…'],
+    ['/api/merchant/overview?page=1', '/api/merchant/overview?page=1'],
   ])('logs %s as %s', (url, logged) => {
     expect(loggedUrl(url)).toBe(logged)
   })

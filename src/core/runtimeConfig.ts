@@ -40,6 +40,21 @@ export function getRoleToken(role: Role | string): string {
   return readText(role === 'merchant' ? STORAGE_KEYS.merchantToken : STORAGE_KEYS.creatorToken)
 }
 
+/**
+ * Whether a base URL may carry the app's calls (and their token): an http(s) address with a
+ * host and no user part. A `javascript:` text or anything else counts as absent.
+ */
+export function isUsableBaseUrl(value: string): boolean {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    return false
+  }
+  // A user part (`https://api.example@other.host`) hides the host that is really called.
+  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '' && url.username === '' && url.password === ''
+}
+
 function readBaseUrl(): string {
   const stored = readText(STORAGE_KEYS.apiBaseUrl).trim().replace(/\/+$/, '')
   if (stored === RETIRED_TEST_BASE_URL || stored === DEFAULT_API_BASE_URL) {
@@ -47,7 +62,17 @@ function readBaseUrl(): string {
     writeValue(STORAGE_KEYS.apiBaseUrl, DEFAULT_API_BASE_URL)
     return DEFAULT_API_BASE_URL
   }
-  return stored || DEFAULT_API_BASE_URL
+  return stored !== '' && isUsableBaseUrl(stored) ? stored : DEFAULT_API_BASE_URL
+}
+
+function readAssetBaseUrl(): string {
+  const stored = readText(STORAGE_KEYS.assetBaseUrl).trim()
+  return stored !== '' && isUsableBaseUrl(stored) ? stored : DEFAULT_ASSET_BASE_URL
+}
+
+function usableOr(value: string | undefined, fallback: string): string {
+  const trimmed = value?.trim() ?? ''
+  return trimmed !== '' && isUsableBaseUrl(trimmed) ? trimmed : fallback
 }
 
 /** Read fresh from the store on every call, so a change is seen at once everywhere. */
@@ -56,7 +81,7 @@ export function getRuntimeConfig(): RuntimeConfig {
   const creatorToken = getRoleToken('creator')
   return {
     baseUrl: readBaseUrl(),
-    assetBaseUrl: readText(STORAGE_KEYS.assetBaseUrl) || DEFAULT_ASSET_BASE_URL,
+    assetBaseUrl: readAssetBaseUrl(),
     token: readText(STORAGE_KEYS.loginRole) === 'creator' ? creatorToken : merchantToken,
     merchantToken,
     creatorToken,
@@ -70,8 +95,9 @@ export function getRuntimeConfig(): RuntimeConfig {
  * server address does not sign anyone out; the login role and the cache are left alone.
  */
 export function saveRuntimeConfig(next: Partial<RuntimeConfig>): void {
-  writeValue(STORAGE_KEYS.apiBaseUrl, next.baseUrl?.trim() || DEFAULT_API_BASE_URL)
-  writeValue(STORAGE_KEYS.assetBaseUrl, next.assetBaseUrl?.trim() || DEFAULT_ASSET_BASE_URL)
+  // Only http(s) addresses are kept; anything else stores the default.
+  writeValue(STORAGE_KEYS.apiBaseUrl, usableOr(next.baseUrl, DEFAULT_API_BASE_URL))
+  writeValue(STORAGE_KEYS.assetBaseUrl, usableOr(next.assetBaseUrl, DEFAULT_ASSET_BASE_URL))
   if (next.merchantToken !== undefined) writeValue(STORAGE_KEYS.merchantToken, next.merchantToken.trim())
   if (next.creatorToken !== undefined) writeValue(STORAGE_KEYS.creatorToken, next.creatorToken.trim())
   writeValue(STORAGE_KEYS.enableAndroidDeposit, next.enableAndroidDeposit === true)

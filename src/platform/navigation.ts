@@ -49,8 +49,12 @@ export interface Navigation {
   stopPullDownRefresh(): void
   /** Scrolls the top page. */
   pageScrollTo(scrollTop: number, durationMs?: number): void
-  /** Starts loading a page's code ahead of a likely navigation; an unknown path is ignored. */
-  prefetch(url: string): void
+  /**
+   * Starts loading a page's code ahead of a likely navigation; an unknown path is ignored.
+   * `whenIdle` waits until the app has nothing else to do, so the warming never slows the
+   * screen being used.
+   */
+  prefetch(url: string, options?: { whenIdle?: boolean }): void
 }
 
 /** What the screen layer needs to know of each page it can show. */

@@ -1,20 +1,13 @@
 import { servedOrigin } from '@/platform/origin'
 
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin
-  } catch {
-    return ''
-  }
-}
-
 /**
- * Sandbox of an embedded operator page. A page from the app's own origin gets no same-origin
- * rights, so it cannot reach the app's storage (its tokens); other origins are kept apart by
- * the browser anyway and keep their own storage and cookies.
+ * Sandbox of an embedded operator page: scripts, forms and popups, and popups stay sandboxed
+ * too. Where the app itself is served from a web origin, an embedded page never gets
+ * same-origin rights: any page can navigate itself to the app's origin (a redirect) and would
+ * then reach the app's storage and its tokens. Only an app loaded from its package (no web
+ * origin a page could land on) lets embedded pages keep their own storage and cookies.
  */
-export function frameSandbox(url: string, appOrigin: string = servedOrigin()): string {
-  const base = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox'
-  const origin = originOf(url)
-  return origin !== '' && origin !== appOrigin ? `${base} allow-same-origin` : base
+export function frameSandbox(appOrigin: string = servedOrigin()): string {
+  const base = 'allow-scripts allow-forms allow-popups'
+  return appOrigin === '' ? `${base} allow-same-origin` : base
 }

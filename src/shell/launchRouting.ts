@@ -1,3 +1,4 @@
+import { appConfig } from '@/config'
 import { request } from '@/core/request'
 import { getRoleToken } from '@/core/runtimeConfig'
 import { roleHomePath, roleScopedPath } from '@/core/roles'
@@ -32,6 +33,10 @@ export function normalizeLaunchWebviewConfig(data: unknown): LaunchWebviewConfig
   }
 }
 
+// The last launch config the server answered in this run: the launch web view checks the page
+// it is asked to show against it without asking again.
+let lastKnownConfig: LaunchWebviewConfig | null = null
+
 /** Anonymous, but with the merchant token when one is stored (the server may tailor the page). */
 export async function fetchLaunchWebviewConfig(): Promise<LaunchWebviewConfig> {
   const token = getRoleToken('merchant')
@@ -40,7 +45,44 @@ export async function fetchLaunchWebviewConfig(): Promise<LaunchWebviewConfig> {
     loading: false,
     header: token ? { token } : {},
   })
-  return normalizeLaunchWebviewConfig(data)
+  lastKnownConfig = normalizeLaunchWebviewConfig(data)
+  return lastKnownConfig
+}
+
+function webOriginOf(url: string): string {
+  if (!isWebPageUrl(url)) return ''
+  try {
+    return new URL(url).origin
+  } catch {
+    return ''
+  }
+}
+
+/** The operator's own web site, under its configured origin and its public host. */
+export function operatorOrigins(): string[] {
+  const origins = [webOriginOf(appConfig.webSiteOrigin), webOriginOf(`https://${appConfig.webHost}`)]
+  return origins.filter((origin, index) => origin !== '' && origins.indexOf(origin) === index)
+}
+
+/**
+ * Whether the launch web view may show `url`: only pages of the operator's web site and of the
+ * launch page the server configured. Anything else (a typed or deep-linked address) is never
+ * drawn full-screen under the app's own button.
+ */
+export async function isAllowedLaunchPage(
+  url: string,
+  loadConfig: () => Promise<LaunchWebviewConfig> = fetchLaunchWebviewConfig,
+): Promise<boolean> {
+  const origin = webOriginOf(url)
+  if (origin === '') return false
+  if (operatorOrigins().includes(origin)) return true
+  const config = lastKnownConfig ?? (await loadConfig().catch(() => EMPTY_LAUNCH_CONFIG))
+  return webOriginOf(config.url) === origin
+}
+
+/** Forgets the remembered launch config (tests start each case afresh). */
+export function forgetLaunchConfig(): void {
+  lastKnownConfig = null
 }
 
 /** Counts a view of the launch page for the signed-in merchant. */

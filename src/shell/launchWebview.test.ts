@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/test-support/fakePlatform'
 import { flushPromises } from '@/test-support/flushPromises'
 import { createLaunchWebview, findLaunchEnterMessage, launchFooterGeometry, readLaunchQuery } from './launchWebview'
+import { appConfig } from '@/config'
 import { frameSandbox } from './embeddedPage'
+import { forgetLaunchConfig, isAllowedLaunchPage } from './launchRouting'
 
 describe('messages from the launch page', () => {
   const cyclic: Record<string, unknown> = { type: 'other' }
@@ -36,10 +38,17 @@ describe('the launch page address', () => {
   })
 
   it.each([
-    ['another site', 'https://promo.example/', 'http://localhost:3000', true],
-    ['the app itself', 'http://localhost:3000/evil.html', 'http://localhost:3000', false],
-  ])('embeds a page of %s with same-origin rights: %s', (_case, url, appOrigin, sameOrigin) => {
-    expect(frameSandbox(url, appOrigin).includes('allow-same-origin')).toBe(sameOrigin)
+    // Any page may redirect itself to the app's origin, where same-origin rights reach the token.
+    ['an app served from a web origin', 'http://localhost:3000', false],
+    ['an app loaded from its package', '', true],
+  ])('embeds pages in %s with same-origin rights: %s', (_case, appOrigin, sameOrigin) => {
+    expect(frameSandbox(appOrigin).includes('allow-same-origin')).toBe(sameOrigin)
+  })
+
+  it('never lets an embedded page’s popups escape the sandbox', () => {
+    for (const appOrigin of ['http://localhost:3000', '']) {
+      expect(frameSandbox(appOrigin)).not.toContain('allow-popups-to-escape-sandbox')
+    }
   })
 })
 
@@ -63,8 +72,16 @@ describe('the launch web view', () => {
     reported = []
   })
 
-  function open(query: Record<string, string>, reportView = async (id: number) => void reported.push(id)) {
-    const view = createLaunchWebview({ reportView })
+  function open(
+    query: Record<string, string>,
+    reportView = async (id: number) => void reported.push(id),
+    checks: { isAllowed?: (url: string) => Promise<boolean>; isReachable?: (url: string) => Promise<boolean> } = {},
+  ) {
+    const view = createLaunchWebview({
+      reportView,
+      isAllowed: checks.isAllowed ?? (async () => true),
+      isReachable: checks.isReachable ?? (async () => true),
+    })
     view.load(query)
     return view
   }
@@ -77,12 +94,14 @@ describe('the launch web view', () => {
     expect(reported).toEqual([])
   })
 
-  it('counts the view of a signed-in merchant only', () => {
+  it('counts the view of a signed-in merchant only', async () => {
     fake.store.set('zarvo_merchant_api_token', 'tok')
     open({ url: 'https://promo.example/', id: '4' })
     open({ url: 'https://promo.example/', id: '0' })
+    await flushPromises()
     fake.store.remove('zarvo_merchant_api_token')
     open({ url: 'https://promo.example/', id: '5' })
+    await flushPromises()
     expect(reported).toEqual([4])
   })
 
@@ -91,6 +110,7 @@ describe('the launch web view', () => {
     const view = open({ url: 'https://promo.example/', id: '4' }, () => Promise.reject(new Error('网络异常')))
     await flushPromises()
     expect(view.state.value).toBe('loading')
+    view.frameLoaded()
     vi.advanceTimersByTime(7999)
     expect(view.state.value).toBe('loading')
     vi.advanceTimersByTime(1)
@@ -108,5 +128,58 @@ describe('the launch web view', () => {
     vi.advanceTimersByTime(10000)
     expect(view.state.value).toBe('entered')
     expect(fake.navigation.calls).toEqual([{ kind: 'relaunch', url: '/pages/merchant/index' }])
+  })
+
+  it.each([
+    ['a page off the allow-list', { isAllowed: async () => false }, false],
+    ['an allow-list that cannot be checked', { isAllowed: () => Promise.reject(new Error('网络异常')) }, false],
+    ['a page that cannot be reached', { isReachable: async () => false }, true],
+  ])('enters at once for %s, counting no view of what it never showed', async (_case, checks, allowed) => {
+    fake.store.set('zarvo_merchant_api_token', 'tok')
+    const view = open({ url: 'https://promo.example/', id: '4' }, undefined, checks)
+    await flushPromises()
+    expect(view.state.value).toBe('entered')
+    expect(fake.navigation.calls).toEqual([{ kind: 'relaunch', url: '/pages/merchant/index' }])
+    if (!allowed) {
+      expect(view.url.value).toBe('')
+      expect(reported).toEqual([])
+    }
+  })
+
+  it('enters after 8 seconds when the page never finished loading', async () => {
+    const view = open({ url: 'https://promo.example/' })
+    await flushPromises()
+    expect(view.url.value).toBe('https://promo.example/')
+    vi.advanceTimersByTime(7999)
+    expect(fake.navigation.calls).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(view.state.value).toBe('entered')
+    expect(fake.navigation.calls).toEqual([{ kind: 'relaunch', url: '/pages/merchant/index' }])
+  })
+})
+
+describe('the launch page allow-list', () => {
+  beforeEach(() => {
+    installFakePlatform()
+    forgetLaunchConfig()
+  })
+
+  const config = (url: string) => async () => ({ show: true, url, id: 3 })
+
+  it.each([
+    ['the configured launch page', 'https://promo.example/spring?x=1', 'https://promo.example/spring', true],
+    ['another page of its origin', 'https://promo.example/other', 'https://promo.example/spring', true],
+    ['another host', 'https://evil.example/spring', 'https://promo.example/spring', false],
+    ['the same host over another scheme', 'http://promo.example/spring', 'https://promo.example/spring', false],
+    ['a look-alike host', 'https://promo.example.evil.example/', 'https://promo.example/spring', false],
+    ['any page when none is configured', 'https://promo.example/spring', '', false],
+    ['the operator’s web site', `https://${appConfig.webHost}/activity`, '', true],
+    ['a script address', 'javascript:alert(1)', 'javascript:alert(1)', false],
+  ])('%s: %s', async (_case, url, configured, allowed) => {
+    expect(await isAllowedLaunchPage(url, config(configured))).toBe(allowed)
+  })
+
+  it('allows nothing beyond the operator’s site when the launch config cannot be read', async () => {
+    expect(await isAllowedLaunchPage('https://promo.example/spring', () => Promise.reject(new Error('网络异常')))).toBe(false)
   })
 })

@@ -2,9 +2,12 @@ import { ref, type Ref } from 'vue'
 import { platform } from '@/platform'
 import type { PageQuery } from '@/platform/navigation'
 import { getRoleToken } from '@/core/runtimeConfig'
-import { MERCHANT_HOME_PATH, isWebPageUrl, reportLaunchViewed } from './launchRouting'
+import { MERCHANT_HOME_PATH, isAllowedLaunchPage, isWebPageUrl, reportLaunchViewed } from './launchRouting'
 
-/** The label stays up this long; the page shows beneath it meanwhile. */
+/**
+ * The label stays up this long; the page shows beneath it meanwhile. A page that has not
+ * finished loading by then counts as broken: browsers report no error for a frame that failed.
+ */
 export const LAUNCH_LOADING_MS = 8000
 
 /** The messages a launch page posts to let the merchant in. */
@@ -66,6 +69,8 @@ export interface LaunchWebview {
   /** The page to embed; "" when there is none to show. */
   url: Ref<string>
   load(query: PageQuery): void
+  /** The embedded page finished loading. */
+  frameLoaded(): void
   /** The footer button, a load error, or an enter message. */
   enter(): void
   /** A message posted by the embedded page. */
@@ -75,13 +80,26 @@ export interface LaunchWebview {
 
 export interface LaunchWebviewOptions {
   reportView?: (id: number) => Promise<unknown>
+  /** Whether the address may be shown at all (the operator's allow-list). */
+  isAllowed?: (url: string) => Promise<boolean>
+  /** Whether the address answers at all; the platform's check by default, none without one. */
+  isReachable?: (url: string) => Promise<boolean>
+}
+
+function platformReachable(url: string): Promise<boolean> {
+  const pages = platform().webPages
+  return pages ? pages.reachable(url, LAUNCH_LOADING_MS) : Promise.resolve(true)
 }
 
 export function createLaunchWebview(options: LaunchWebviewOptions = {}): LaunchWebview {
   const reportView = options.reportView ?? reportLaunchViewed
+  const isAllowed = options.isAllowed ?? ((url: string) => isAllowedLaunchPage(url))
+  const isReachable = options.isReachable ?? platformReachable
   const state = ref<LaunchWebviewState>('loading')
   const url = ref('')
   let timer: ReturnType<typeof setTimeout> | null = null
+  let loaded = false
+  let disposed = false
 
   function clearTimer(): void {
     if (timer !== null) clearTimeout(timer)
@@ -89,11 +107,28 @@ export function createLaunchWebview(options: LaunchWebviewOptions = {}): LaunchW
   }
 
   function enter(): void {
-    if (state.value === 'entered') return
+    if (state.value === 'entered' || disposed) return
     state.value = 'entered'
     clearTimer()
     // The home sends a signed-out visitor on to sign-in.
     void platform().navigation.relaunch(MERCHANT_HOME_PATH)
+  }
+
+  async function show(address: string, id: number): Promise<void> {
+    // An address off the allow-list, or one that cannot be checked, is never drawn.
+    const allowed = await isAllowed(address).catch(() => false)
+    if (state.value === 'entered' || disposed) return
+    if (!allowed) {
+      enter()
+      return
+    }
+    url.value = address
+    if (id > 0 && getRoleToken('merchant') !== '') {
+      // A view that can't be counted changes nothing for the merchant.
+      reportView(id).catch(() => undefined)
+    }
+    // A page that cannot be reached lets the merchant in at once rather than after the wait.
+    if (!(await isReachable(address).catch(() => false))) enter()
   }
 
   return {
@@ -105,20 +140,23 @@ export function createLaunchWebview(options: LaunchWebviewOptions = {}): LaunchW
         enter()
         return
       }
-      url.value = parsed.url
-      if (parsed.id > 0 && getRoleToken('merchant') !== '') {
-        // A view that can't be counted changes nothing for the merchant.
-        reportView(parsed.id).catch(() => undefined)
-      }
       timer = setTimeout(() => {
         timer = null
-        if (state.value === 'loading') state.value = 'shown'
+        if (!loaded) enter()
+        else if (state.value === 'loading') state.value = 'shown'
       }, LAUNCH_LOADING_MS)
+      void show(parsed.url, parsed.id)
+    },
+    frameLoaded() {
+      loaded = true
     },
     enter,
     receive(data) {
       if (findLaunchEnterMessage(data)) enter()
     },
-    dispose: clearTimer,
+    dispose() {
+      disposed = true
+      clearTimer()
+    },
   }
 }

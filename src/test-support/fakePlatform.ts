@@ -7,6 +7,8 @@ import type { NavigationGuard, NavigationOutcome, OpenPage } from '@/platform/na
 import type { OperatingSystem } from '@/platform/device'
 import type { PickOutcome } from '@/platform/media'
 import type { PaymentAnswer, PaymentProvider } from '@/platform/payment'
+import type { PushEvent } from '@/platform/push'
+import type { AndroidPermissionAnswer, AndroidSettingsIntent } from '@/platform/notificationPermission'
 import { findPage } from '@/core/pageRegistry'
 
 /** A store kept in memory; values are copied in and out as the real one would. */
@@ -265,6 +267,56 @@ export class FakePayment {
   }
 }
 
+/** A push client whose id and answers the test sets; `tap` delivers a notification event. */
+export class FakePush {
+  cid = 'cid-test-0001'
+  /** Rejects `clientId` when set. */
+  failure: Error | null = null
+  /** Never answers `clientId` when true (a push service that hangs). */
+  hang = false
+  cidRequests = 0
+  private readonly handlers = new Set<(event: PushEvent) => void>()
+  async clientId(): Promise<string> {
+    this.cidRequests++
+    if (this.hang) return new Promise<string>(() => {})
+    if (this.failure) throw this.failure
+    return this.cid
+  }
+  onNotification(handler: (event: PushEvent) => void): () => void {
+    this.handlers.add(handler)
+    return () => void this.handlers.delete(handler)
+  }
+  listeners(): number {
+    return this.handlers.size
+  }
+  tap(event: PushEvent): void {
+    for (const handler of [...this.handlers]) handler(event)
+  }
+}
+
+/** The system's notification permission as the test sets it; records requests and settings screens. */
+export class FakeNotificationPermission {
+  /** What the system reports (a boolean or a text). */
+  authorized: unknown = true
+  /** What the runtime permission request answers, and what the state becomes afterwards. */
+  answer: { reply: AndroidPermissionAnswer; after: unknown } = { reply: { granted: ['android.permission.POST_NOTIFICATIONS'] }, after: true }
+  readonly requests: string[] = []
+  readonly settings: AndroidSettingsIntent[] = []
+  startsSettings = true
+  notificationAuthorized(): unknown {
+    return this.authorized
+  }
+  async requestAndroidPermission(permission: string): Promise<AndroidPermissionAnswer> {
+    this.requests.push(permission)
+    this.authorized = this.answer.after
+    return this.answer.reply
+  }
+  async startAndroidSettings(intent: AndroidSettingsIntent): Promise<boolean> {
+    this.settings.push(intent)
+    return this.startsSettings
+  }
+}
+
 export interface FakePlatform extends Platform {
   store: FakeStore
   http: FakeHttp
@@ -276,6 +328,8 @@ export interface FakePlatform extends Platform {
   media: FakeMedia
   lifecycle: FakeLifecycle
   payment: FakePayment
+  push: FakePush
+  notificationPermission: FakeNotificationPermission
   logLines: string[]
 }
 
@@ -313,6 +367,8 @@ export function installFakePlatform(): FakePlatform {
     },
     lifecycle: new FakeLifecycle(),
     payment: new FakePayment(),
+    push: new FakePush(),
+    notificationPermission: new FakeNotificationPermission(),
     logLines,
   }
   installPlatform(fake)

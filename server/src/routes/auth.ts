@@ -19,6 +19,7 @@ import {
   type UserRow,
 } from '../users.js'
 import { readNewPassword } from './user.js'
+import { insertWelcomeMessages } from '../notify/eventMessages.js'
 
 export const BAD_CREDENTIALS = '账号或密码错误'
 
@@ -148,6 +149,7 @@ async function register(ctx: AppContext, fields: Fields) {
       nickname: '',
       passwordHash,
     })
+    insertWelcomeMessages(ctx, id)
     const created = findUserById(ctx, id)
     if (!created) throw new Error('new account vanished')
     return created

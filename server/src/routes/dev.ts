@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js'
 import { fieldsOf, idField, textField } from '../input.js'
 import { setLaunchWebview } from '../launchPage.js'
 import { clearFailures } from '../loginThrottle.js'
-import { insertMessage, unreadSummary } from '../messages.js'
+import { insertMessage, newMessageBatch, unreadSummary } from '../messages.js'
 import { ok, Refusal } from '../reply.js'
 import { findUserByAccount } from '../users.js'
 
@@ -50,9 +50,12 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
     const count = fields.count === undefined ? 1 : idField(fields, 'count')
     if (count === 0 || count > MAX_MESSAGES_PER_CALL) throw new Refusal(`count 需为 1-${MAX_MESSAGES_PER_CALL}`, 'invalid_count')
     const title = textField(fields, 'title')
-    ctx.db.transaction(() => {
+    const ids = ctx.db.transaction(() => {
+      // One sending: the messages share a batch id, as an operator's mass message does.
+      const batchId = newMessageBatch(ctx, 'dev')
+      const created: number[] = []
       for (let index = 1; index <= count; index += 1) {
-        insertMessage(ctx, {
+        created.push(insertMessage(ctx, {
           userId: user.id,
           role: 'merchant',
           messageType: textField(fields, 'message_type') || 'system',
@@ -63,9 +66,11 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
           route: textField(fields, 'route'),
           bizType: textField(fields, 'biz_type'),
           bizId: idField(fields, 'biz_id') || null,
-        })
+          batchId,
+        }))
       }
+      return created
     })()
-    return ok({ created: count, unread: unreadSummary(ctx, user.id, 'merchant') })
+    return ok({ created: count, ids, unread: unreadSummary(ctx, user.id, 'merchant') })
   })
 }

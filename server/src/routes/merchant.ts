@@ -6,7 +6,7 @@ import { nextTaskPricingMode, taskRulesFor } from '../pricing.js'
 import { findCategory, findCountry } from '../reference.js'
 import { list, ok, Refusal } from '../reply.js'
 import { sessionGuard, sessionOf } from '../sessions.js'
-import { deleteShop, insertShop, listShops, setDefaultShop, SHOP_NAME_MAX } from '../shops.js'
+import { deleteShop, insertShop, listShops, setDefaultShop, shopNameProblem } from '../shops.js'
 import { isSafeKey } from '../storage.js'
 import { recentTasks, taskSummary } from '../tasks.js'
 
@@ -24,39 +24,50 @@ function overview(ctx: AppContext, userId: number) {
 }
 
 const AVATAR_MAX = 500
-// Control characters (line breaks, tabs...) never belong in a name.
-const hasControlCharacter = (text: string) => [...text].some((char) => char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f)
 
 function shopName(fields: Fields): string {
   const name = textField(fields, 'shop_name').trim()
-  if (name === '') throw new Refusal('请输入店铺名称', 'invalid_shop_name')
-  if ([...name].length > SHOP_NAME_MAX) throw new Refusal(`店铺名称不能超过 ${SHOP_NAME_MAX} 个字`, 'invalid_shop_name')
-  if (hasControlCharacter(name)) throw new Refusal('店铺名称包含无效字符', 'invalid_shop_name')
+  const problem = shopNameProblem(name)
+  if (problem !== null) throw new Refusal(problem, 'invalid_shop_name')
   return name
 }
 
+const BAD_AVATAR = '店铺头像地址不正确'
+
+/** A file this server stores is an avatar only when the merchant uploaded it, as a picture. */
+function ownPictureUpload(ctx: AppContext, userId: number, key: string): boolean {
+  if (!isSafeKey(key)) return false
+  const row = ctx.db.prepare(`SELECT content_type FROM uploads WHERE object_key = ? AND user_id = ? AND role = 'merchant'`).get(key, userId) as
+    | { content_type: string }
+    | undefined
+  return row !== undefined && row.content_type.startsWith('image/')
+}
+
 /**
- * The avatar as stored: empty, an uploads path, or an http(s) URL. A full URL to this server's
- * own uploads is kept as its path, so it still works when the server is reached under another
- * address (a new port, the dev proxy).
+ * The avatar as stored: empty, an uploads path, or an http(s) URL. A file of this server's
+ * uploads must be one the merchant uploaded, never another account's. A full URL to this
+ * server's own uploads is kept as its path, so it still works when the server is reached under
+ * another address (a new port, the dev proxy).
  */
-function avatarValue(request: FastifyRequest, fields: Fields): string {
+function avatarValue(ctx: AppContext, request: FastifyRequest, userId: number, fields: Fields): string {
   const value = textField(fields, 'avatar').trim()
   if (value === '') return ''
   if (value.length > AVATAR_MAX) throw new Refusal('店铺头像地址过长', 'invalid_avatar')
   if (value.startsWith('/uploads/')) {
-    if (!isSafeKey(value.slice('/uploads/'.length))) throw new Refusal('店铺头像地址不正确', 'invalid_avatar')
+    if (!ownPictureUpload(ctx, userId, value.slice('/uploads/'.length))) throw new Refusal(BAD_AVATAR, 'invalid_avatar')
     return value
   }
   let url: URL
   try {
     url = new URL(value)
   } catch {
-    throw new Refusal('店铺头像地址不正确', 'invalid_avatar')
+    throw new Refusal(BAD_AVATAR, 'invalid_avatar')
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Refusal('店铺头像地址不正确', 'invalid_avatar')
-  const own = isOwnHost(request, url) && url.pathname.startsWith('/uploads/') && isSafeKey(url.pathname.slice('/uploads/'.length))
-  return own && url.search === '' && url.hash === '' ? url.pathname : url.href
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Refusal(BAD_AVATAR, 'invalid_avatar')
+  if (!isOwnHost(request, url)) return url.href
+  const key = url.pathname.startsWith('/uploads/') ? url.pathname.slice('/uploads/'.length) : ''
+  if (url.search !== '' || url.hash !== '' || !ownPictureUpload(ctx, userId, key)) throw new Refusal(BAD_AVATAR, 'invalid_avatar')
+  return url.pathname
 }
 
 function apply(ctx: AppContext, request: FastifyRequest) {
@@ -68,7 +79,7 @@ function apply(ctx: AppContext, request: FastifyRequest) {
   const name = shopName(fields)
   if (!findCountry(ctx, countryId)) throw new Refusal('所选国家不存在，请重新选择', 'invalid_country')
   if (!findCategory(ctx, categoryId)) throw new Refusal('所选类目不存在，请重新选择', 'invalid_category')
-  const profile = insertShop(ctx, { userId, shopName: name, avatar: avatarValue(request, fields), countryId, categoryId })
+  const profile = insertShop(ctx, { userId, shopName: name, avatar: avatarValue(ctx, request, userId, fields), countryId, categoryId })
   return ok({ profile, merchant_id: profile.id }, '店铺已保存')
 }
 

@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { consentPage, outcomePage, type PageOutcome } from '../authorizePage.js'
 import type { AppContext } from '../context.js'
 import { fieldsOf, idField, textField } from '../input.js'
-import { ok } from '../reply.js'
+import { ok, Refusal } from '../reply.js'
 import { sessionGuard, sessionOf } from '../sessions.js'
-import { findOwnShop } from '../shops.js'
+import { findOwnShop, type ShopProfile } from '../shops.js'
 import {
   bindingStatus,
   bindSession,
@@ -20,9 +20,24 @@ import {
   startSession,
   type SessionRow,
   type TikTokSettings,
+  AuthorizationTexts,
 } from '../tiktok.js'
 
 export type { ShopAuthorizationStatus } from '../tiktok.js'
+
+/**
+ * The merchant's own shop that an authorization call names. A missing id, an unknown shop,
+ * another merchant's and a deleted one all answer `identity_denied`, the refusal the app has
+ * words for in its authorization screens.
+ */
+function authorizableShop(ctx: AppContext, userId: number, shopId: number): ShopProfile {
+  try {
+    return findOwnShop(ctx, userId, shopId)
+  } catch (error) {
+    if (error instanceof Refusal) throw new Refusal(AuthorizationTexts.identity_denied, 'identity_denied')
+    throw error
+  }
+}
 
 /** The merchant's side of TikTok Shop authorization, under `/api/tiktok/`. */
 export function tiktokRoutes(app: FastifyInstance, ctx: AppContext, settings: TikTokSettings): void {
@@ -30,7 +45,7 @@ export function tiktokRoutes(app: FastifyInstance, ctx: AppContext, settings: Ti
 
   app.post('/api/tiktok/authorize', guard, async (request) => {
     const userId = sessionOf(request).userId
-    const shop = findOwnShop(ctx, userId, idField(fieldsOf(request), 'merchant_id'))
+    const shop = authorizableShop(ctx, userId, idField(fieldsOf(request), 'merchant_id'))
     return ok(startSession(ctx, settings, userId, 'bind', shop.id))
   })
 
@@ -65,13 +80,13 @@ export function tiktokRoutes(app: FastifyInstance, ctx: AppContext, settings: Ti
   })
 
   app.get('/api/tiktok/status', guard, async (request) => {
-    const shop = findOwnShop(ctx, sessionOf(request).userId, idField(fieldsOf(request), 'merchant_id'))
+    const shop = authorizableShop(ctx, sessionOf(request).userId, idField(fieldsOf(request), 'merchant_id'))
     return ok(bindingStatus(ctx, shop.id))
   })
 
   app.post('/api/tiktok/disconnect', guard, async (request) => {
     const fields = fieldsOf(request)
-    const shop = findOwnShop(ctx, sessionOf(request).userId, idField(fields, 'merchant_id'))
+    const shop = authorizableShop(ctx, sessionOf(request).userId, idField(fields, 'merchant_id'))
     return ok(disconnectShop(ctx, shop.id, textField(fields, 'binding_version').trim()), '已解除绑定')
   })
 }

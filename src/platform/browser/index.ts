@@ -6,6 +6,15 @@ import { createDeviceInfo } from '../device/deviceInfo'
 import { chooseDeviceMode, isSimulatedPhone } from '../device/deviceMode'
 import { SimulatedBrowser } from '../device/systemBrowser'
 import { SimulatedPayments, standInBackend } from '../device/payment'
+import {
+  PhoneNotifications,
+  SimulatedPushClient,
+  createPhoneNotificationPermission,
+  eventStreamSource,
+  readAndroidProfileParam,
+  readPhonePermissionParam,
+} from '../device/push'
+import { APP_VARIANT } from '../../core/appVariant'
 import { BrowserStore } from './store'
 import { BrowserHttp, BrowserSavedFiles } from './http'
 import { BrowserEventBus } from './events'
@@ -17,9 +26,14 @@ import { BrowserLog } from './log'
 import { BrowserMedia } from './media'
 import { BrowserRichText } from './richText'
 import { BrowserLayout } from './layout'
+import { BrowserWebPages } from './webPages'
 
 /** Everything but the screen layer, for building the screen layer on top of. */
-export type PlatformServices = Omit<Platform, 'navigation' | 'lifecycle' | 'dialogs'> & { lifecycle: BrowserLifecycle; dialogs: LazyDialogs }
+export type PlatformServices = Omit<Platform, 'navigation' | 'lifecycle' | 'dialogs' | 'system'> & {
+  lifecycle: BrowserLifecycle
+  dialogs: LazyDialogs
+  system: BrowserSystem
+}
 
 export interface BrowserPlatformOptions {
   /** The page stack, or a function that builds it from the other services. */
@@ -60,15 +74,48 @@ export function isStandInPicture(url: string, authorizationHost: string): boolea
 
 /** The platform of the web build: a simulated phone (`?device=android` / `ios`) or a plain browser (`?device=web`). */
 export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform {
-  const mode = chooseDeviceMode(options.search ?? (typeof location === 'object' ? location.search : ''))
+  const search = options.search ?? (typeof location === 'object' ? location.search : '')
+  const mode = chooseDeviceMode(search)
   const phone = isSimulatedPhone(mode)
   const log = new BrowserLog()
   const store = new BrowserStore(undefined, (key, error) => log.warn(`store write failed: ${key}`, error))
   const lifecycle = new BrowserLifecycle(document, log)
+  const androidProfile = readAndroidProfileParam(search)
+  const device = createDeviceInfo({ mode, store, androidProfile })
+  const mapAddress = (url: string) => simulatedAddress(url, appConfig.tiktokAuthorizationHost, servedOrigin())
+  // The phone's own screens (browser, settings, a payment sheet) are other apps: while one is open ours is behind.
+  let paymentSheetOpen = false
+  const otherAppOpen = () => Boolean(simulatedBrowser?.isOpen() || phoneNotifications?.isSettingsOpen() || paymentSheetOpen)
   const simulatedBrowser = phone
     ? new SimulatedBrowser({
-        onOpenChange: (open) => lifecycle.setSimulatedBackground(open),
-        mapAddress: (url) => simulatedAddress(url, appConfig.tiktokAuthorizationHost, servedOrigin()),
+        onOpenChange: () => lifecycle.setSimulatedBackground(otherAppOpen()),
+        mapAddress,
+      })
+    : undefined
+  const phoneNotifications =
+    mode === 'web'
+      ? undefined
+      : new PhoneNotifications({
+          store,
+          os: mode,
+          sdk: device.androidSdkLevel(),
+          appName: APP_VARIANT.appName,
+          initial: readPhonePermissionParam(search),
+          onSettingsChange: () => lifecycle.setSimulatedBackground(otherAppOpen()),
+        })
+  const random = new BrowserRandom()
+  const push = phoneNotifications
+    ? new SimulatedPushClient({
+        store,
+        phone: phoneNotifications,
+        openSource: eventStreamSource(servedOrigin()),
+        bringAppToFront: () => {
+          simulatedBrowser?.close()
+          phoneNotifications.closeSettings()
+        },
+        isAppInFront: () => lifecycle.isForeground(),
+        randomBytes: (length) => random.cryptoBytes(length),
+        appName: APP_VARIANT.appName,
       })
     : undefined
   const services: PlatformServices = {
@@ -76,10 +123,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     http: new BrowserHttp(),
     savedFiles: new BrowserSavedFiles(),
     events: new BrowserEventBus(log),
-    device: createDeviceInfo({ mode, store }),
+    device,
     dialogs: new LazyDialogs(() => import('./dialogs').then((module) => new module.BrowserDialogs())),
-    system: new BrowserSystem({ simulatedBrowser }),
-    random: new BrowserRandom(),
+    // A plain browser against the local deployment opens the authorization stand-in in a new tab too.
+    system: new BrowserSystem({ simulatedBrowser, mapAddress: appConfig.localAuthorizationStandIn ? mapAddress : undefined }),
+    random,
     log,
     media: new BrowserMedia({
       filePicker: !phone,
@@ -88,11 +136,20 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     }),
     richText: new BrowserRichText(),
     layout: new BrowserLayout(),
+    webPages: new BrowserWebPages(),
     lifecycle,
     // The phone carries both payment plug-ins; a plain browser has none.
     payment: phone
-      ? new SimulatedPayments({ backend: standInBackend(servedOrigin()), onOpenChange: (open) => lifecycle.setSimulatedBackground(open) })
+      ? new SimulatedPayments({
+          backend: standInBackend(servedOrigin()),
+          onOpenChange: (open) => {
+            paymentSheetOpen = open
+            lifecycle.setSimulatedBackground(otherAppOpen())
+          },
+        })
       : undefined,
+    push,
+    notificationPermission: phoneNotifications ? createPhoneNotificationPermission(phoneNotifications) : { notificationAuthorized: () => undefined },
   }
   const navigation = typeof options.navigation === 'function' ? options.navigation(services) : options.navigation
   return { ...services, navigation }

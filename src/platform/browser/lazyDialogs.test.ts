@@ -23,4 +23,18 @@ describe('LazyDialogs', () => {
     const lazy = new LazyDialogs(async () => real)
     await expect(lazy.modal({ content: '确定删除该店铺？' })).resolves.toBe('confirm')
   })
+
+  it.each(['pointerdown', 'keydown', 'focusin'])('starts loading at the first %s, once', async (type) => {
+    let loads = 0
+    const lazy = new LazyDialogs(async () => {
+      loads += 1
+      return new FakeDialogs()
+    })
+    lazy.preloadOnFirstInput(document)
+    expect(loads).toBe(0)
+    document.body.dispatchEvent(new Event(type, { bubbles: true }))
+    document.body.dispatchEvent(new Event(type, { bubbles: true }))
+    await lazy.preload()
+    expect(loads).toBe(1)
+  })
 })

@@ -1,18 +1,31 @@
 import type { ActionSheetOptions, DatePickerOptions, Dialogs, ModalOptions, PickerOptions, ToastOptions } from '../dialogs'
 
+// The first sign that the user is about to do something that may answer with a dialog.
+const FIRST_INPUT_EVENTS = ['pointerdown', 'keydown', 'touchstart', 'focusin'] as const
+
 /**
- * The dialogs load with their widgets (and the icon font they carry) after the first screen,
- * so the entry page stays small. Calls made before they arrive run in order once they have.
+ * The dialogs load with their widgets after the first screen, so the entry page stays small:
+ * at the user's first touch or key (before any answer can need them), or at the first call.
+ * Calls made before they arrive run in order once they have.
  */
 export class LazyDialogs implements Dialogs {
   private loaded: Promise<Dialogs> | null = null
 
   constructor(private readonly load: () => Promise<Dialogs>) {}
 
-  /** Starts loading now (the app calls this once the first page is up). */
+  /** Starts loading now. */
   preload(): Promise<Dialogs> {
     this.loaded ??= this.load()
     return this.loaded
+  }
+
+  /** Starts loading at the user's first input on `doc` (the app calls this once the first page is up). */
+  preloadOnFirstInput(doc: Document = document): void {
+    const start = () => {
+      for (const type of FIRST_INPUT_EVENTS) doc.removeEventListener(type, start, true)
+      void this.preload()
+    }
+    for (const type of FIRST_INPUT_EVENTS) doc.addEventListener(type, start, { capture: true, passive: true })
   }
 
   toast(message: string, options?: ToastOptions): void {

@@ -66,6 +66,26 @@ describe('openUrl on the simulated phone', () => {
     await system.openUrl(`${location.origin}/open/authorize?state=1`)
     expect(byTest('system-browser-page')?.getAttribute('sandbox')).not.toContain('allow-same-origin')
   })
+
+  it('gives a page of another origin no same-origin rights either, since it could move on to the app’s origin', async () => {
+    const { system } = phone()
+    await system.openUrl('https://redirects-to-the-app.test/')
+    expect(byTest('system-browser-page')?.getAttribute('sandbox')).not.toContain('allow-same-origin')
+  })
+})
+
+describe('openUrl in the plain browser', () => {
+  it('opens a new tab at the mapped address, the local stand-in of the authorization host', async () => {
+    const open = vi.fn()
+    const win = { open } as unknown as Window
+    const system = new BrowserSystem({ win, mapAddress: (url) => simulatedAddress(url, 'auth.tiktok.test', 'http://127.0.0.1:8080') })
+    expect(await system.openUrl('https://auth.tiktok.test/open/authorize?state=abc')).toEqual({ ok: true })
+    expect(await system.openUrl('https://other.test/page')).toEqual({ ok: true })
+    expect(open.mock.calls).toEqual([
+      ['http://127.0.0.1:8080/open/authorize?state=abc', '_blank', 'noopener'],
+      ['https://other.test/page', '_blank', 'noopener'],
+    ])
+  })
 })
 
 describe('simulatedAddress', () => {

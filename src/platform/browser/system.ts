@@ -4,6 +4,8 @@ import type { SimulatedBrowser } from '../device/systemBrowser'
 export interface BrowserSystemOptions {
   /** The simulated phone's system browser; absent in the plain browser mode. */
   simulatedBrowser?: SimulatedBrowser
+  /** Where a new tab loads an address from, in the plain browser mode (the local stand-ins). */
+  mapAddress?: (url: string) => string
   win?: Window
 }
 
@@ -59,11 +61,19 @@ export class BrowserSystem implements SystemHandoffs {
     }
     try {
       // With "noopener" the browser returns no window handle, so a blocked pop-up is not visible here.
-      this.win.open(address, '_blank', 'noopener')
+      this.win.open(this.options.mapAddress ? this.options.mapAddress(address) : address, '_blank', 'noopener')
       return { ok: true }
     } catch (error) {
       return { ok: false, errMsg: `openURL:fail ${error instanceof Error ? error.message : ''}`.trim() }
     }
+  }
+
+  /** The back key while the phone's browser is open closes it: true when it did. */
+  takeBackKey(): boolean {
+    const browser = this.options.simulatedBrowser
+    if (!browser?.isOpen()) return false
+    browser.close()
+    return true
   }
 
   canOpenUrls(): boolean {

@@ -119,11 +119,14 @@ export interface DeviceInfoOptions {
   mode: DeviceMode
   store: KeyValueStore
   win?: Window
+  /** Another Android version for the simulated Android phone (`?android=12`). */
+  androidProfile?: { osVersion: string; sdk: number } | null
 }
 
 /** The device facts of the web build, for the simulated phone or the plain browser. */
-export function createDeviceInfo({ mode, store, win = window }: DeviceInfoOptions): DeviceInfo {
-  const profile = mode === 'web' ? null : PHONE_PROFILES[mode]
+export function createDeviceInfo({ mode, store, win = window, androidProfile }: DeviceInfoOptions): DeviceInfo {
+  const base = mode === 'web' ? null : PHONE_PROFILES[mode]
+  const profile = base && mode === 'android' && androidProfile ? { ...base, ...androidProfile } : base
   const keyboard = new KeyboardWatcher(win)
   const doc = win.document
   return {

@@ -18,14 +18,6 @@ function isWebAddress(url: string): boolean {
   return /^https?:\/\//i.test(url)
 }
 
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin
-  } catch {
-    return ''
-  }
-}
-
 export class SimulatedBrowser {
   private sheet: HTMLElement | null = null
   private address = ''
@@ -116,15 +108,9 @@ export class SimulatedBrowser {
       frame.title = `网页：${url}`
       frame.setAttribute('data-test', 'system-browser-page')
       frame.referrerPolicy = 'no-referrer'
-      // A page from the app's own origin must not reach into the app (its storage, its tokens),
-      // as a real phone's browser could not; other origins are kept apart by the browser anyway.
-      const sameOrigin = originOf(target) !== '' && originOf(target) === doc.defaultView?.location.origin
-      frame.setAttribute(
-        'sandbox',
-        sameOrigin
-          ? 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox'
-          : 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-same-origin',
-      )
+      // A real phone's browser never shares the app's storage (its tokens). Any page can send
+      // itself on to the app's own origin, so no page here gets same-origin rights.
+      frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox')
       frame.style.cssText = 'flex:1;width:100%;border:0;background:#fff'
       sheet.appendChild(frame)
     } else {

@@ -402,6 +402,24 @@ describe('the pages on the stack', () => {
     expect(heard).toContain('detail load {"id":"1"}')
   })
 
+  it.each([
+    ['goes back to the page below', ['/pages/test/home', '/pages/test/detail?id=1'], ['/pages/test/home']],
+    ['opens the entry page when it is the only one', ['/pages/test/detail?id=1'], ['/pages/test/home']],
+  ])('gives a page whose code failed to load a back arrow that %s', async (_case, opened, after) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const broken = async () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    }
+    await startStack({ history: false, entryUrl: '/pages/test/home' }, definitions({ 'pages/test/detail': { load: broken } }))
+    if (opened.length === 1) await done(stack.navigation.relaunch(opened[0]))
+    else await done(stack.navigation.open(opened[1]))
+    await settle()
+    expect(routes()).toEqual(opened)
+    await topLayer().get('[data-test="page-load-error-back"]').trigger('click')
+    await settle()
+    expect(routes()).toEqual(after)
+  })
+
   it('shows a loading state until the page code arrives', async () => {
     let deliver: (value: unknown) => void = () => undefined
     const slow = () => new Promise<unknown>((resolve) => (deliver = resolve))
@@ -650,5 +668,32 @@ describe('mirroring in the browser history', () => {
     expect(routes()).toEqual(['/pages/test/home', '/pages/test/detail'])
     expect(location.hash).toBe('#/pages/test/list')
     expect(history.length).toBe(length)
+  })
+})
+
+describe('the back key with something over the app', () => {
+  it.each([
+    ['the back key', async () => expect(await done(stack.pressBack())).toEqual({ ok: false, reason: 'taken-by-overlay' })],
+    ['the browser back button', async () => {
+      history.back()
+      await settle()
+    }],
+  ])('closes what lies over the app first with %s, and moves no page', async (_case, pressBack) => {
+    let overlayOpen = true
+    await startStack({ takeBackKey: () => (overlayOpen ? !(overlayOpen = false) : false) })
+    await done(stack.navigation.open('/pages/test/list'))
+    await settle()
+    heard = []
+
+    await pressBack()
+    expect(overlayOpen).toBe(false)
+    expect(routes()).toEqual(['/pages/test/home', '/pages/test/list'])
+    expect(heard).not.toContain('list unload')
+    expect(location.hash).toBe('#/pages/test/list')
+
+    // With nothing over the app, the next back closes the page as usual.
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['/pages/test/home'])
   })
 })

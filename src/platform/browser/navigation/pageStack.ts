@@ -11,6 +11,12 @@ import type { AppLifecycle } from '@/platform/lifecycle'
 import { createHistoryMirror, type BrowserMove, type HistoryMirror } from './historyMirror'
 import { parsePageUrl, type PageAddress } from './pageUrl'
 import { createStackEntry, type StackControl, type StackEntry } from './stackEntry'
+
+/** Runs `task` once the browser is idle (soon, where it cannot tell). */
+function whenIdle(task: () => void): void {
+  if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(() => task(), { timeout: 5000 })
+  else setTimeout(task, 200)
+}
 import PageStackView from './PageStackView.vue'
 
 export interface PageStackOptions {
@@ -20,10 +26,15 @@ export interface PageStackOptions {
   history?: boolean
   /** The page `start()` opens when the location hash names none (default: the first definition). */
   entryUrl?: string
+  /**
+   * Something drawn over the whole app (the phone's system browser) takes the back key first,
+   * as a phone's back closes what is on top: true when it did, and then no page moves.
+   */
+  takeBackKey?: () => boolean
 }
 
-/** What a back key press came to: a navigation outcome, or the page kept itself. */
-export type BackKeyOutcome = NavigationOutcome | { ok: false; reason: 'kept-by-page' }
+/** What a back key press came to: a navigation outcome, the page kept itself, or what lies over the app took it. */
+export type BackKeyOutcome = NavigationOutcome | { ok: false; reason: 'kept-by-page' } | { ok: false; reason: 'taken-by-overlay' }
 
 export interface PageStack {
   navigation: Navigation
@@ -184,6 +195,7 @@ export function createPageStack(definitions: PageDefinition[], options: PageStac
   }
 
   async function doPressBack(): Promise<BackKeyOutcome> {
+    if (options.takeBackKey?.()) return { ok: false, reason: 'taken-by-overlay' }
     if (topKeepsItself()) return { ok: false, reason: 'kept-by-page' }
     return doBack(1, false)
   }
@@ -193,6 +205,11 @@ export function createPageStack(definitions: PageDefinition[], options: PageStac
     if (!mirror || disposed) return
     const topUrl = () => top()?.page.url ?? entryUrl
     if (move.kind === 'back') {
+      // The browser's back button is the phone's back key: what lies over the app closes first.
+      if (options.takeBackKey?.()) {
+        await mirror.undo(move, topUrl())
+        return
+      }
       const followed = !topKeepsItself() && (await doBack(move.steps, true)).ok
       if (!followed) await mirror.undo(move, topUrl())
       return
@@ -254,6 +271,9 @@ export function createPageStack(definitions: PageDefinition[], options: PageStac
     pressBack() {
       void serialize(doPressBack)
     },
+    leaveFailedPage() {
+      void serialize(() => (entries.length > 1 ? doBack(1, false) : doRelaunch(entryUrl)))
+    },
   }
 
   const navigation: Navigation = {
@@ -269,11 +289,16 @@ export function createPageStack(definitions: PageDefinition[], options: PageStac
       const current = top()
       if (current) current.refreshing.value = false
     },
-    prefetch(url) {
+    prefetch(url, prefetchOptions = {}) {
+      const definition = resolve(url)?.definition
+      if (!definition) return
       // The module loader keeps the loaded chunk, so the page opens without waiting for it.
-      resolve(url)?.definition.load().catch(() => {
-        // a failed prefetch is retried when the page actually opens
-      })
+      const load = () =>
+        void definition.load().catch(() => {
+          // a failed prefetch is retried when the page actually opens
+        })
+      if (prefetchOptions.whenIdle) whenIdle(load)
+      else load()
     },
     pageScrollTo(scrollTop, durationMs = 300) {
       const element = top()?.scrollElement

@@ -31,6 +31,8 @@ export interface StackControl {
   pageMounted(entry: StackEntry): void
   /** The user's back key (the system bar's arrow): the top page's back handlers first, then back. */
   pressBack(): void
+  /** Leaves a page whose code failed to load: back to the page below, or the entry page when none is. */
+  leaveFailedPage(): void
 }
 
 const EVENT_NAMES: PageEventName[] = [

@@ -1,0 +1,106 @@
+import { test, expect, type Page } from '@playwright/test'
+import { appUrl } from './support/app'
+import { registerMerchant } from './support/merchant'
+
+const WEB = '/?device=web'
+const IOS = '/?device=ios'
+
+async function signIn(page: Page, mode: string, account = 'demo', password = 'demo123'): Promise<void> {
+  await page.goto(appUrl(`${mode}#/pages/auth/login`))
+  await page.getByLabel('账号', { exact: true }).fill(account)
+  await page.getByLabel('密码', { exact: true }).fill(password)
+  await page.getByRole('button', { name: '登录并进入' }).click()
+  await expect(page).toHaveURL(/#\/pages\/merchant\/index$/)
+}
+
+const topPage = (page: Page) => page.locator('[data-test="page"]').filter({ visible: true })
+
+test('the consent prompt’s agreement and policy, and the PC links, lead to pages of the local deployment', async ({ page, request }) => {
+  for (const path of ['/zarvo/user-agreement', '/zarvo/privacy', '/merchant/', '/sj.php/merchant/onboarding/add?ref=addtabs']) {
+    const reply = await request.get(appUrl(path))
+    expect(reply.status(), path).toBe(200)
+  }
+  await page.goto(appUrl('/?device=android'))
+  const prompt = page.getByRole('alertdialog', { name: '服务协议和隐私政策' })
+  await prompt.getByRole('link', { name: '《用户协议》' }).click()
+  const browser = page.getByRole('dialog', { name: '系统浏览器' })
+  await expect(browser.frameLocator('iframe').getByRole('heading', { name: '汇星桥用户协议' })).toBeVisible()
+})
+
+test('the app’s own page cannot be framed', async ({ request }) => {
+  const reply = await request.get(appUrl('/'))
+  expect(reply.headers()['content-security-policy']).toBe("frame-ancestors 'none'")
+  expect(reply.headers()['x-frame-options']).toBe('DENY')
+})
+
+test('the back key closes the phone’s browser first and leaves the page under it where it was', async ({ page, request }) => {
+  const merchant = await registerMerchant(request, '134')
+  const added = await request.post(appUrl('/api/merchant/apply'), {
+    headers: { token: merchant.token },
+    data: { shop_name: '返回键测试店', country_id: 1, category_id: 601 },
+  })
+  expect((await added.json()).code).toBe(1)
+  await signIn(page, IOS, merchant.mobile, merchant.password)
+  await page.goto(appUrl(`${IOS}#/pages/merchant/shops`))
+  await expect(page).toHaveURL(/#\/pages\/merchant\/shops$/)
+  await topPage(page).getByRole('button', { name: /^去授权/ }).first().click()
+  await expect(page).toHaveURL(/#\/pages\/merchant\/tiktok-authorization/)
+  await topPage(page).getByRole('button', { name: '授权 TikTok Shop' }).click()
+  const browser = page.getByRole('dialog', { name: '系统浏览器' })
+  await expect(browser).toBeVisible()
+
+  await page.goBack()
+  await expect(browser).toHaveCount(0)
+  await expect(page).toHaveURL(/#\/pages\/merchant\/tiktok-authorization/)
+  await expect(page.locator('[data-test="page"]')).toHaveCount(3)
+  // The next back moves the pages again.
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/merchant\/shops$/)
+})
+
+test('a deep link cannot put another site under the launch button; a page that cannot load lets the merchant in', async ({ page }) => {
+  await signIn(page, WEB)
+  // A site off the allow-list is never drawn: the app enters at once.
+  await page.goto(appUrl(`${WEB}#/pages/merchant/launch-webview?url=${encodeURIComponent('https://attacker.invalid/win')}&id=1`))
+  await expect(page).toHaveURL(/#\/pages\/merchant\/index$/)
+  await expect(page.locator('[data-test="launch-webview-page"]')).toHaveCount(0)
+
+  // A page of the operator's own site that cannot be reached: in at once, not after 8 seconds.
+  await page.goto(appUrl(`${WEB}#/pages/merchant/launch-webview?url=${encodeURIComponent('https://www.huixingqiao.example/activity')}&id=1`))
+  await expect(page).toHaveURL(/#\/pages\/merchant\/index$/, { timeout: 5000 })
+})
+
+test('a page whose code failed to load offers a way back', async ({ page }) => {
+  await signIn(page, WEB)
+  await page.route(/\/assets\/ShopsPage-[^/]+\.js$/, (route) => route.abort())
+  await page.goto(appUrl(`${WEB}#/pages/merchant/shops`))
+  await expect(page.getByText('页面加载失败，请检查网络后重试')).toBeVisible()
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/#\/pages\/merchant\/index$/)
+})
+
+for (const width of [320, 390]) {
+  test(`the customer-service button leaves the last shop’s buttons free at ${width} px`, async ({ page, request }) => {
+    await page.setViewportSize({ width, height: 640 })
+    const merchant = await registerMerchant(request, width === 320 ? '135' : '136')
+    for (const name of ['第一家店', '第二家店', '第三家店', '第四家店']) {
+      const reply = await request.post(appUrl('/api/merchant/apply'), {
+        headers: { token: merchant.token },
+        data: { shop_name: name, country_id: 1, category_id: 601 },
+      })
+      expect((await reply.json()).code).toBe(1)
+    }
+    await signIn(page, WEB, merchant.mobile, merchant.password)
+    await page.goto(appUrl(`${WEB}#/pages/merchant/shops`))
+    const last = topPage(page).getByRole('button', { name: /删除/ }).last()
+    await expect(last).toBeVisible()
+    await topPage(page).getByTestId('page-body').evaluate((body) => body.scrollTo(0, body.scrollHeight))
+    const button = await topPage(page).getByTestId('customer-service').boundingBox()
+    for (const control of await topPage(page).locator('button').filter({ hasText: /删除|去授权/ }).all()) {
+      const box = await control.boundingBox()
+      if (!box || !button) continue
+      const overlaps = box.x < button.x + button.width && button.x < box.x + box.width && box.y < button.y + button.height && button.y < box.y + box.height
+      expect(overlaps, await control.innerText()).toBe(false)
+    }
+  })
+}

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest'
+import { installFakePlatform } from '@/test-support/fakePlatform'
+import { appendQuery, messageBatchId, messageTypeLabel, resolveMessageRoute, safeMessageRoute, stripHtml } from './messageCenter'
+
+describe('message routes', () => {
+  const list = '/pages/common/messages?role=merchant'
+
+  it.each([
+    ['no leading slash', { id: 3, route: 'pages/merchant/receipt-detail?id=7' }, '/pages/merchant/receipt-detail?id=7'],
+    ['the old task path', { id: 3, route: '/pages/task/detail?id=9' }, '/pages/merchant/task-detail?id=9'],
+    ['a route padded with spaces', { id: 3, route: '  /pages/merchant/budget ' }, '/pages/merchant/budget'],
+    ['a creator page', { id: 3, route: '/pages/creator/index' }, list],
+    ['an unknown page', { id: 3, route: '/pages/merchant/nowhere' }, list],
+    ['the sign-in page', { id: 3, route: '/pages/auth/login' }, list],
+    ['a space inside', { id: 3, route: '/pages/merchant/task-detail?id=1 2' }, list],
+    ['a "#"', { id: 3, route: '/pages/merchant/task-detail?id=1#x' }, list],
+    ['a backslash', { id: 3, route: '/pages/merchant/task-detail\\..' }, list],
+    ['a prefix lookalike', { id: 3, route: '/pages/merchantx/tasks' }, list],
+    ['an outside address', { id: 3, route: 'https://evil.example/pages/merchant/tasks' }, list],
+    ['a task business object', { id: 3, biz_type: 'task', biz_id: 41 }, '/pages/merchant/task-detail?id=41'],
+    ['a task without its id', { id: 3, biz_type: 'task', biz_id: '' }, '/pages/common/message-detail?id=3&role=merchant'],
+    ['nothing but nothing', {}, list],
+  ])('%s leads to the expected page', (_case, message, expected) => {
+    installFakePlatform()
+    expect(safeMessageRoute(resolveMessageRoute(message, 'merchant'), 'merchant')).toBe(expected)
+  })
+
+  it('appends only the parameters that have a value, encoded', () => {
+    expect(appendQuery('/pages/common/messages', { role: 'merchant', q: '', x: null })).toBe('/pages/common/messages?role=merchant')
+    expect(appendQuery('/a?b=1', { name: '达 人&' })).toBe('/a?b=1&name=%E8%BE%BE%20%E4%BA%BA%26')
+    expect(appendQuery('/a', {})).toBe('/a')
+  })
+})
+
+describe('message fields', () => {
+  it.each([
+    [undefined, 0],
+    ['{"batch_id": 12}', 12],
+    ['{"batch_id": "7"}', 7],
+    ['{"batch_id": -3}', 0],
+    ['not json', 0],
+    ['[1]', 0],
+    [{ batch_id: 5 }, 5],
+  ])('reads the batch id of payload %j as %i', (payload, batch) => {
+    expect(messageBatchId({ payload_json: payload })).toBe(batch)
+  })
+
+  it.each([
+    ['receipt_audit', '回执审核'],
+    ['task_new', '新任务'],
+    ['', '消息'],
+    ['toString', '消息'],
+    [undefined, '消息'],
+  ])('labels the type %j as %s', (type, label) => {
+    expect(messageTypeLabel(type)).toBe(label)
+  })
+
+  it('strips tags and non-breaking spaces from a body', () => {
+    expect(stripHtml('  <p>审核&nbsp;<b>通过</b></p><br/> ')).toBe('审核 通过')
+  })
+})
