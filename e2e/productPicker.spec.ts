@@ -3,7 +3,8 @@ import { registerMerchant, type Merchant } from './support/merchant'
 import { appUrl, expectToast } from './support/app'
 
 // The iPhone mode: the system browser opens as an overlay, so the consent page is reached as on a phone.
-const IOS = '/?device=ios'
+// Notifications already allowed: the journey is not about the notification guide.
+const IOS = '/?device=ios&notify=allowed'
 
 // A 2x2 PNG, small enough to write out here.
 const PNG = Buffer.from(
