@@ -84,7 +84,7 @@ export interface TaskSummary {
   cancelled: number
   other: number
   total: number
-  /** Receipts waiting for review; receipts are not stored yet, so always 0 for now. */
+  /** Creator orders still working towards an approved receipt (taken, handed in, or to hand in again). */
   pending_receipt: number
 }
 
@@ -101,5 +101,9 @@ export function taskSummary(ctx: AppContext, userId: number): TaskSummary {
     else summary.other += row.count
     summary.total += row.count
   }
+  const pending = ctx.db
+    .prepare("SELECT COUNT(*) AS count FROM creator_orders WHERE user_id = ? AND status IN ('accepted', 'submitted', 'rejected')")
+    .get(userId) as { count: number }
+  summary.pending_receipt = pending.count
   return summary
 }

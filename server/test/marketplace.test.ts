@@ -119,11 +119,11 @@ describe('marketplace orders', () => {
       .prepare('SELECT user_id, message_type, title, route FROM messages WHERE id > ? ORDER BY id')
       .all(before) as { user_id: number; message_type: string; title: string; route: string }[]
     expect(messages.map((message) => [message.message_type, message.title])).toEqual([
-      ['task', '达人已接单'],
-      ['receipt', '达人已提交回执'],
-      ['receipt', '回执审核驳回'],
-      ['receipt', '达人已提交回执'],
-      ['receipt', '回执审核通过'],
+      ['task_status', '达人已接单'],
+      ['receipt_audit', '达人已提交回执'],
+      ['audit_result', '回执审核驳回'],
+      ['receipt_audit', '达人已提交回执'],
+      ['audit_result', '回执审核通过'],
     ])
     for (const message of messages) {
       expect(message).toMatchObject({ user_id: userId, route: `/pages/merchant/receipt-detail?id=${order.id}` })
@@ -344,5 +344,19 @@ describe('market dev helpers', () => {
     const { app } = await startTestServer({ localMode: false })
     const reply = await post(app, '/dev/market/advance', { steps: 1 })
     expect(reply.status).toBe(404)
+  })
+})
+
+describe('the overview’s receipt counter', () => {
+  it('counts the orders still working towards an approved receipt', async () => {
+    const { app, ctx, userId } = await market()
+    const token = await demoToken(app)
+    const pending = async () =>
+      (await get<{ task_summary: { pending_receipt: number } }>(app, '/api/merchant/overview', {}, token)).body.data.task_summary.pending_receipt
+    const taskId = insertTask(ctx, { userId, total: 3, unitCents: UNIT })
+    walk(ctx, taskId, [])
+    walk(ctx, taskId, ['publish', 'submit', 'reject'])
+    walk(ctx, taskId, ['publish', 'submit', 'approve'])
+    expect(await pending()).toBe(2)
   })
 })

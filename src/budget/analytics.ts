@@ -1,15 +1,18 @@
+import { trackEvent } from '@/shell/analytics'
+
 /**
- * The budget screens' analytics events. They go through this one function so that the app's
- * analytics (`trackEvent`) can be plugged in at start; until then nothing is sent.
+ * The budget screens' analytics events, through the app's `trackEvent`. A test may put its own
+ * tracker in place to see what is recorded.
  */
 export type BudgetEventTracker = (name: string, properties: Record<string, unknown>) => void
 
-let tracker: BudgetEventTracker | null = null
+const appTracker: BudgetEventTracker = (name, properties) => void trackEvent(name, properties)
+let tracker: BudgetEventTracker = appTracker
 
 export function setBudgetEventTracker(next: BudgetEventTracker | null): void {
-  tracker = next
+  tracker = next ?? appTracker
 }
 
 export function trackBudgetEvent(name: string, properties: Record<string, unknown>): void {
-  tracker?.(name, properties)
+  tracker(name, properties)
 }

@@ -41,3 +41,18 @@ export function callPushDeviceRegistrationScheduler(options: PushRegistrationOpt
 export async function resumePendingPushNavigation(role: Role): Promise<boolean> {
   return resumer ? resumer(role) : false
 }
+
+/** The push feature's `unbindCurrentPushDevice (role)`: sign-out calls it first, so the device stops receiving this account's pushes. */
+export type PushDeviceUnbinder = (role: Role) => Promise<void>
+
+let unbinder: PushDeviceUnbinder | null = null
+
+/** Filled by the push feature at start; null empties the seam again. */
+export function setPushDeviceUnbinder(fn: PushDeviceUnbinder | null): void {
+  unbinder = fn
+}
+
+/** Unbinds this device's push registration when the push feature is there; resolves at once otherwise. */
+export async function callPushDeviceUnbinder(role: Role): Promise<void> {
+  if (unbinder) await unbinder(role)
+}

@@ -1,20 +1,10 @@
 import { platform } from '@/platform'
 import { roleScopedPath } from '@/core/roles'
 import type { Role } from '@/core/runtimeConfig'
+import { callPushDeviceUnbinder } from '@/core/pushSeams'
 import { clearToken } from '@/core/session'
 
-/**
- * The push feature's `unbindCurrentPushDevice`: sign-out calls it first, so the device stops
- * receiving this account's pushes. Until the push feature fills the seam it resolves at once.
- */
-export type PushDeviceUnbinder = (role: Role) => Promise<void>
-
-let unbinder: PushDeviceUnbinder | null = null
-
-/** Filled by the push feature at start; null empties the seam again. */
-export function setPushDeviceUnbinder(fn: PushDeviceUnbinder | null): void {
-  unbinder = fn
-}
+export { setPushDeviceUnbinder } from '@/core/pushSeams'
 
 let signingOut = false
 
@@ -24,7 +14,7 @@ export async function signOut(role: Role = 'merchant'): Promise<void> {
   signingOut = true
   try {
     try {
-      if (unbinder) await unbinder(role)
+      await callPushDeviceUnbinder(role)
     } catch {
       // A device that cannot be unbound now must not keep the merchant signed in.
     }

@@ -1,6 +1,6 @@
-import { setPendingPushNavigationResumer, setPushDeviceRegistrationScheduler } from '@/core/pushSeams'
+import { setPendingPushNavigationResumer, setPushDeviceRegistrationScheduler, setPushDeviceUnbinder } from '@/core/pushSeams'
 import { setPushSetup } from '@/shell/appSeams'
-import { schedulePushDeviceRegistration, setupZarvoPush } from './pushDevice'
+import { schedulePushDeviceRegistration, setupZarvoPush, unbindCurrentPushDevice } from './pushDevice'
 import { resumePendingPushNavigation } from './pushNavigation'
 
 export {
@@ -17,5 +17,6 @@ export { navigateFromMessagePayload, normalizePushPayload, resumePendingPushNavi
 export function installPushService(): void {
   setPushDeviceRegistrationScheduler((options, role) => schedulePushDeviceRegistration(options, role))
   setPendingPushNavigationResumer((role) => resumePendingPushNavigation(role))
+  setPushDeviceUnbinder((role) => unbindCurrentPushDevice(role))
   setPushSetup(() => setupZarvoPush())
 }

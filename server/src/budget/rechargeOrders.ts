@@ -253,7 +253,7 @@ export function handlePaymentNotification(ctx: AppContext, provider: Provider, b
     insertMessage(ctx, {
       userId: order.user_id,
       role: 'merchant',
-      messageType: 'system',
+      messageType: 'fund_change',
       title: '预算充值到账',
       summary: `充值 ¥${yuanText(order.base_cents)} 已到账${bonus > 0 ? `，赠送 ¥${yuanText(bonus)}` : ''}`,
       content: `您通过${PROVIDER_NAMES[provider]}充值的 ¥${yuanText(order.base_cents)} 已到账${
