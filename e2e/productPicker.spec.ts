@@ -1,6 +1,7 @@
 import { test, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { registerMerchant, type Merchant } from './support/merchant'
 import { appUrl, expectToast } from './support/app'
+import { seriousViolations, smallTargets } from './support/a11y'
 
 // The iPhone mode: the system browser opens as an overlay, so the consent page is reached as on a phone.
 // Notifications already allowed: the journey is not about the notification guide.
@@ -71,7 +72,7 @@ async function bindInApp(page: Page, shopId: number, official: string): Promise<
   const consent = page.frameLocator('[data-test="system-browser-page"]')
   await consent.getByRole('button', { name: '授权', exact: true }).click()
   await expect(consent.getByRole('heading', { name: '授权成功' })).toBeVisible()
-  await browser.getByRole('button', { name: '关闭浏览器' }).click()
+  await browser.getByRole('button', { name: '完成' }).click()
   await card.getByRole('radio', { name: new RegExp(official) }).click()
   await card.getByRole('button', { name: '确认绑定所选店铺' }).click()
   await page.getByRole('dialog').filter({ hasText: '核对并绑定店铺' }).getByRole('button', { name: '确认绑定' }).click()
@@ -145,6 +146,9 @@ test('a merchant binds a shop, links a product of its TikTok Shop catalogue to a
   // The stand-in's https pictures load from the local back end.
   const picture = rowsOf(page).first().locator('img')
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  // The sheet meets the same bar as every other dialog: no serious axe finding, targets of 44×44.
+  expect(await seriousViolations(page)).toEqual([])
+  expect(await smallTargets(page)).toEqual([])
   await sheet.getByRole('button', { name: '加载更多' }).click()
   await expect(rowsOf(page)).toHaveCount(24)
   await expect(sheet.getByText('已显示全部 24 件商品')).toBeVisible()
@@ -167,6 +171,8 @@ test('a merchant binds a shop, links a product of its TikTok Shop catalogue to a
   await expect(sheet).toHaveCount(0)
   const chosen = picker.getByTestId('product-picker-selection')
   await expect(chosen).toContainText('Lumi 珊瑚绒速干浴巾 加大款')
+  await expect(picker.getByRole('button', { name: '更换商品' })).toBeFocused()
+  expect(await seriousViolations(page)).toEqual([])
   const productId = ((await chosen.getByText(/^ID \d+$/).textContent()) ?? '').replace('ID ', '')
   expect(productId).toMatch(/^\d{19}$/)
 
