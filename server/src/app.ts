@@ -20,6 +20,7 @@ import { tiktokDevRoutes } from './routes/tiktokDev.js'
 import { supportRoutes } from './routes/support.js'
 import { userRoutes } from './routes/user.js'
 import { budgetRoutes } from './budget/routes.js'
+import { registerTiktokProducts, type Scheduler } from './tiktokproduct/index.js'
 import { paymentStandInRoutes, rechargeRoutes } from './budget/rechargeRoutes.js'
 import { loadPaymentSecrets } from './budget/secrets.js'
 import { taskRoutes } from './tasks/routes.js'
@@ -56,6 +57,8 @@ export interface ServerOptions {
   publishAuthorizationRequired?: boolean
   /** The clock, milliseconds since 1970. */
   now?: () => number
+  /** Runs the background product syncs; real timers when absent (tests run them by hand). */
+  productScheduler?: Scheduler
   /** Local mode: milliseconds between two steps of the simulated marketplace; 0 or absent, none. */
   marketTickMs?: number
   /** Publishes the seeded announcements that block the app until confirmed (default true). */
@@ -179,6 +182,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
   tiktokRoutes(app, ctx, tiktok)
   authorizePageRoutes(app, ctx, tiktok)
+  registerTiktokProducts(app, ctx, { imageHost: tiktok.authHost, scheduler: options.productScheduler, localMode: ctx.localMode })
   const uploadsDir = join(options.dataDir, 'uploads')
   storageRoutes(app, ctx, {
     uploadsDir,
