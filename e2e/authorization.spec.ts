@@ -95,7 +95,7 @@ async function authorizeInBrowser(page: Page): Promise<void> {
   await expect(consent.getByRole('heading', { name: /^授权「.+」访问你的店铺$/ })).toBeVisible()
   await consent.getByRole('button', { name: '授权', exact: true }).click()
   await expect(consent.getByRole('heading', { name: '授权成功' })).toBeVisible()
-  const close = browser.getByRole('button', { name: '关闭浏览器' })
+  const close = browser.getByRole('button', { name: '完成' })
   await expect(close).toHaveText('完成')
   await close.click()
   await expect(browser).toHaveCount(0)

@@ -30,7 +30,7 @@ test('a fresh start on the Android phone asks for consent, then leads through th
   await first.getByRole('link', { name: '《隐私政策》' }).click()
   const browser = page.getByRole('dialog', { name: '系统浏览器' })
   await expect(browser.getByRole('textbox', { name: '地址' })).toHaveText(/\/zarvo\/privacy$/)
-  await browser.getByRole('button', { name: '关闭浏览器' }).click()
+  await browser.getByRole('button', { name: '完成' }).click()
   await expect(browser).toHaveCount(0)
 
   await first.getByRole('button', { name: '同意' }).click()

@@ -8,7 +8,7 @@ function topPage(page: Page) {
 
 /** Signs in on the simulated Android phone (the default device), answering its consent prompt first. */
 async function signInOnAndroid(page: Page, merchant: Merchant): Promise<void> {
-  await page.goto(appUrl('/#/pages/auth/login'))
+  await page.goto(appUrl('/?notify=allowed#/pages/auth/login'))
   await page.getByRole('alertdialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意' }).click()
   await page.getByLabel('账号', { exact: true }).fill(merchant.mobile)
   await page.getByLabel('密码', { exact: true }).fill(merchant.password)
@@ -85,7 +85,7 @@ test('a new merchant recharges with WeChat Pay on the Android phone, sees the cr
 test('a failure chosen in the WeChat Pay sheet reads with its code and reason, and nothing is credited', async ({ page, request }) => {
   const merchant = await registerMerchant(request, '136')
   await signInOnAndroid(page, merchant)
-  await page.goto(appUrl('/#/pages/merchant/recharge-payment?merchant_id=0&amount=200'))
+  await page.goto(appUrl('/?notify=allowed#/pages/merchant/recharge-payment?merchant_id=0&amount=200'))
   const cashier = topPage(page)
   await cashier.getByRole('radio', { name: /微信支付/ }).click()
   await cashier.getByRole('button', { name: '确认支付 ¥200.00' }).click()

@@ -3,7 +3,7 @@ import { appUrl } from './support/app'
 import { registerMerchant } from './support/merchant'
 
 const WEB = '/?device=web'
-const IOS = '/?device=ios'
+const IOS = '/?device=ios&notify=allowed'
 
 async function signIn(page: Page, mode: string, account = 'demo', password = 'demo123'): Promise<void> {
   await page.goto(appUrl(`${mode}#/pages/auth/login`))

@@ -14,6 +14,8 @@ export interface AppConfig {
   retiredTestBaseUrl: string
   /** Operator's web site (privacy and agreement pages live under it). */
   webSiteOrigin: string
+  /** The operator's home page, opened from the My page's support menu. */
+  webSiteUrl: string
   privacyUrl: string
   userAgreementUrl: string
   /** The identifier the app platform gave this app. */
@@ -69,6 +71,7 @@ function build(): AppConfig {
     assetBaseUrl: stripSlash(env('VITE_ASSET_BASE_URL', apiBaseUrl)),
     retiredTestBaseUrl: stripSlash(env('VITE_RETIRED_TEST_BASE_URL', 'https://test-api.retired.invalid')),
     webSiteOrigin,
+    webSiteUrl: env('VITE_WEB_SITE_URL', `${webSiteOrigin}/zarvo/`),
     privacyUrl: env('VITE_PRIVACY_URL', `${webSiteOrigin}/zarvo/privacy`),
     userAgreementUrl: env('VITE_USER_AGREEMENT_URL', `${webSiteOrigin}/zarvo/user-agreement`),
     platformAppId: env('VITE_PLATFORM_APP_ID', '__LOCAL_APP_ID__'),

@@ -17,6 +17,8 @@ const builtPages: Record<string, () => Promise<unknown>> = {
   'pages/merchant/task-detail': () => import('./tasks/TaskDetailPage.vue'),
   'pages/merchant/receipts': () => import('./receipts/ReceiptsPage.vue'),
   'pages/merchant/orders': () => import('./receipts/OrdersPage.vue'),
+  'pages/merchant/receipt-detail': () => import('./receipts/ReceiptDetailPage.vue'),
+  'pages/merchant/appeal': () => import('./receipts/AppealPage.vue'),
   'pages/common/messages': () => import('./notify/MessagesPage.vue'),
   'pages/common/message-detail': () => import('./notify/MessageDetailPage.vue'),
   'pages/common/announcements': () => import('./notify/AnnouncementsPage.vue'),

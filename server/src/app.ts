@@ -22,10 +22,12 @@ import { userRoutes } from './routes/user.js'
 import { budgetRoutes } from './budget/routes.js'
 import { homeDevRoutes, homeRoutes } from './home/routes.js'
 import { DEFAULT_ACTIVITY_HOST, seedBanners } from './home/banners.js'
+import { registerTiktokProducts, type Scheduler } from './tiktokproduct/index.js'
 import { paymentStandInRoutes, rechargeRoutes } from './budget/rechargeRoutes.js'
 import { loadPaymentSecrets } from './budget/secrets.js'
 import { taskRoutes } from './tasks/routes.js'
 import { marketplaceRoutes } from './marketplace/routes.js'
+import { appealRoutes } from './marketplace/appealRoutes.js'
 import { seedDemoMerchant } from './seed.js'
 import { registerStatic } from './static.js'
 import { loadStorageSecret } from './storage.js'
@@ -59,6 +61,8 @@ export interface ServerOptions {
   publishAuthorizationRequired?: boolean
   /** The clock, milliseconds since 1970. */
   now?: () => number
+  /** Runs the background product syncs; real timers when absent (tests run them by hand). */
+  productScheduler?: Scheduler
   /** Local mode: milliseconds between two steps of the simulated marketplace; 0 or absent, none. */
   marketTickMs?: number
   /** Publishes the seeded announcements that block the app until confirmed (default true). */
@@ -183,6 +187,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
   tiktokRoutes(app, ctx, tiktok)
   authorizePageRoutes(app, ctx, tiktok)
+  registerTiktokProducts(app, ctx, { imageHost: tiktok.authHost, scheduler: options.productScheduler, localMode: ctx.localMode })
   const uploadsDir = join(options.dataDir, 'uploads')
   storageRoutes(app, ctx, {
     uploadsDir,
@@ -190,6 +195,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     secret: loadStorageSecret(options.dataDir, options.storageSecret),
   })
   marketplaceRoutes(app, ctx, { uploadsDir, tickMs: options.marketTickMs })
+  appealRoutes(app, ctx)
   if (ctx.localMode) {
     devRoutes(app, ctx)
     tiktokDevRoutes(app, ctx)

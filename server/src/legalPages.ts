@@ -8,13 +8,14 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
  */
 export const USER_AGREEMENT_PATH = '/zarvo/user-agreement'
 export const PRIVACY_PATH = '/zarvo/privacy'
+export const SITE_HOME_PATH = '/zarvo/'
 export const PC_SITE_PATH = '/merchant/'
 export const PC_ADD_SHOP_PATH = '/sj.php/merchant/onboarding/add'
 
 const STYLE = `
 *{box-sizing:border-box}
 body{margin:0;background:#f5f6f8;color:#1f2329;font:15px/1.7 -apple-system,BlinkMacSystemFont,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;text-wrap:pretty}
-header{padding:18px 20px;background:linear-gradient(135deg,#ff8a3d,#ff5a36 52%,#e8333f);color:#fff}
+header{padding:18px 20px;background:linear-gradient(135deg,#c8430f,#c4331c 52%,#b3202f);color:#fff}
 header p{margin:0;font-size:13px;opacity:.92}
 h1{margin:0 0 4px;font-size:20px}
 main{max-width:720px;margin:0 auto;padding:16px 16px 32px}
@@ -105,6 +106,20 @@ const PRIVACY_POLICY = page('汇星桥隐私政策', '更新日期：2026 年 1 
   },
 ])
 
+const SITE_HOME = page('汇星桥', '跨境达人推广服务平台', [
+  {
+    heading: '关于汇星桥',
+    lines: [
+      '汇星桥连接在东南亚经营 TikTok Shop 的商家与当地达人：商家发布推广任务、预付预算，达人领取名额发布视频并提交回执，平台审核后按单结算。',
+      '商家的全部操作都在汇星桥商家端应用中完成；本页是本地部署中的官网示意页。',
+    ],
+  },
+  {
+    heading: '联系我们',
+    lines: ['在应用的“我的 · 合规与服务”中可以找到客服电话、邮箱与在线客服。'],
+  },
+])
+
 const PC_SITE = page('汇星桥商家后台（PC 端）', '本地部署中的 PC 商家后台示意页', [
   {
     heading: '在电脑上使用商家后台',
@@ -137,6 +152,7 @@ function sendPage(reply: FastifyReply, html: string): FastifyReply {
 export function legalPageRoutes(app: FastifyInstance): void {
   app.get(USER_AGREEMENT_PATH, async (_request, reply) => sendPage(reply, USER_AGREEMENT))
   app.get(PRIVACY_PATH, async (_request, reply) => sendPage(reply, PRIVACY_POLICY))
+  app.get(SITE_HOME_PATH, async (_request, reply) => sendPage(reply, SITE_HOME))
   app.get(PC_SITE_PATH, async (_request, reply) => sendPage(reply, PC_SITE))
   app.get(PC_ADD_SHOP_PATH, async (_request, reply) => sendPage(reply, PC_ADD_SHOP))
 }

@@ -3,6 +3,7 @@ import type { AppContext } from './context.js'
 import { findCategory } from './reference.js'
 import { Refusal } from './reply.js'
 import { insertShop, shopNameProblem } from './shops.js'
+import { copyOnBind } from './tiktokproduct/products.js'
 import { findUserById } from './users.js'
 
 /**
@@ -525,6 +526,7 @@ export function bindSession(ctx: AppContext, userId: number, sessionId: string, 
     writeBinding(ctx, userId, merchantId, shop, current)
     ctx.db.prepare('UPDATE shops SET shop_name = ?, country_id = ?, updatetime = ? WHERE id = ?').run(shop.name, countryId, ctx.seconds(), merchantId)
     markBound(ctx, row, merchantId, shop.id)
+    copyOnBind(ctx, merchantId)
   })()
   return bindingStatus(ctx, merchantId)
 }
@@ -547,6 +549,7 @@ export function createShopFromSession(
     const profile = insertShop(ctx, { userId, shopName: shop.name, avatar: '', countryId, categoryId })
     writeBinding(ctx, userId, profile.id, shop, undefined)
     markBound(ctx, row, profile.id, shop.id)
+    copyOnBind(ctx, profile.id)
     return profile.id
   })()
   return bindingStatus(ctx, merchantId)

@@ -303,12 +303,12 @@ describe('the authorization handshake', () => {
     expect(refused.body.data).toMatchObject({ error_code: 'shop_authorization_required', authorization_status: 'needs_reauthorization' })
   })
 
-  it('refuses a product of a bound shop that the server cannot confirm', async () => {
+  it('refuses a product record that is not one of the bound shop’s current catalogue', async () => {
     const { app } = await startTestServer()
     const merchant = await demo(app)
     boundShop(app, merchant)
     const reply = await publish(app, merchant, videoTask(app, merchant, 1, { tiktok_product_record_id: 55 }))
-    expect(reply.body.data.error_code).toBe('product_not_found')
+    expect(reply.body.data.error_code).toBe('binding_changed')
     expect(counts(app, merchant.userId).tasks).toBe(0)
   })
 })

@@ -151,6 +151,7 @@ describe('the operator’s pages the app links to', () => {
   it.each([
     ['/zarvo/user-agreement', '汇星桥用户协议'],
     ['/zarvo/privacy', '汇星桥隐私政策'],
+    ['/zarvo/', '汇星桥'],
     ['/merchant/', '汇星桥商家后台（PC 端）'],
     ['/sj.php/merchant/onboarding/add?ref=addtabs', '添加店铺 · 汇星桥商家后台'],
   ])('serves %s as a page of its own, even before the app is built', async (url, title) => {

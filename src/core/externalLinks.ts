@@ -5,7 +5,7 @@ import { appConfig } from '@/config'
 export const SUPPORT_LINKS = {
   email: appConfig.supportEmail,
   mailLink: `mailto:${appConfig.supportEmail}`,
-  website: `https://${appConfig.webHost}`,
+  website: appConfig.webSiteUrl,
 } as const
 
 /**

@@ -12,13 +12,15 @@ import {
   request,
   resolveAssetUrl,
 } from './request'
-import { saveToken } from './session'
+import { clearToken, saveToken } from './session'
 import { STORAGE_KEYS } from './storageKeys'
 
 let fake: FakePlatform
 
 beforeEach(() => {
   fake = installFakePlatform()
+  // Sign-out state kept in memory by an earlier test must not reach this one.
+  clearToken()
 })
 
 describe('errorText', () => {
@@ -282,6 +284,19 @@ describe('request', () => {
       expect(fake.store.get(STORAGE_KEYS.merchantToken)).toBeUndefined()
       expect(fake.store.get(STORAGE_KEYS.pendingPushNavigation)).toBeDefined()
       expect(fake.navigation.top()).toBe('/pages/auth/login')
+    })
+
+    it('gives a call that starts after the sign-out the same server text, until a new sign-in', async () => {
+      saveToken('M1', 'merchant')
+      fake.http.handler = () => unauthorized
+      await expect(request('/api/merchant/overview', { loading: false })).rejects.toThrow('登录已过期')
+      await expect(request('/api/merchant/tasks', { loading: false })).rejects.toThrow('登录已过期')
+      saveToken('M2', 'merchant')
+      fake.http.handler = () => envelope({})
+      await request('/api/merchant/overview', { loading: false })
+      clearToken('merchant')
+      // A plain sign-out has nothing to do with the old refusal.
+      await expect(request('/api/merchant/overview', { loading: false })).rejects.toThrow('请先登录商家账号')
     })
 
     it('fails with the sign-in text when the server says nothing', async () => {

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import type { HttpFields, HttpMethod, HttpRequest } from '@/platform/http'
 import { getRoleToken, getRuntimeConfig, type Role } from './runtimeConfig'
-import { clearToken, loginRequiredMessage, redirectToLogin } from './session'
+import { clearToken, loginRequiredMessage, noteSessionRefused, redirectToLogin, sessionRefusalMessage } from './session'
 
 /** The server's reply to every API call. */
 export interface ResponseEnvelope {
@@ -204,7 +204,9 @@ export async function request(path: string, options: RequestOptions = {}): Promi
     sentToken = getRoleToken(role)
     if (!sentToken) {
       void redirectToLogin(role)
-      throw new Error(loginRequiredMessage(role))
+      // A call that starts just after another call's 401 signed the role out fails with the
+      // server's words too, so whichever toast shows last tells the merchant why.
+      throw new Error(sessionRefusalMessage(role) ?? loginRequiredMessage(role))
     }
     headers.token = sentToken
   }
@@ -227,6 +229,8 @@ export async function request(path: string, options: RequestOptions = {}): Promi
       // A late 401 of an old session (or of another server) must not clear the new one.
       if (getRoleToken(role) === sentToken && getRuntimeConfig().baseUrl === baseUrl) {
         clearToken(role, true)
+        const message = errorMessage(isRecord(body) ? replyMessage(body) : undefined, loginRequiredMessage(role))
+        noteSessionRefused(role, message)
         void redirectToLogin(role)
       }
       throw new Error(errorMessage(isRecord(body) ? replyMessage(body) : undefined, loginRequiredMessage(role)))

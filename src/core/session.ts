@@ -12,8 +12,22 @@ const SIGN_IN_ROUTES: readonly string[] = ['pages/auth/login', 'pages/auth/regis
 /** The role whose redirect to the sign-in screen is under way; "" when none. In memory only. */
 let redirectingRole: Role | '' = ''
 
+/** The server's words of the 401 that last signed a role out, while it has no token. In memory only. */
+const refusalMessages = new Map<Role, string>()
+
+/** Remembers why the server refused the role's session (after `clearToken`). */
+export function noteSessionRefused(role: Role, message: string): void {
+  refusalMessages.set(role, message)
+}
+
+/** Why the server last refused the role's session, while it is signed out since; undefined otherwise. */
+export function sessionRefusalMessage(role: Role): string | undefined {
+  return refusalMessages.get(role)
+}
+
 /** Stores the role's new token; the old session's cache entries go, so they never reach the new one. */
 export function saveToken(token: string, role: Role): void {
+  refusalMessages.delete(role)
   const next = token.trim()
   const previous = getRoleToken(role)
   if (previous && previous !== next) clearResourceSession(role, previous)
@@ -26,6 +40,8 @@ export function saveToken(token: string, role: Role): void {
  */
 export function clearToken(role?: Role, keepPendingPush = false): void {
   if (!keepPendingPush) clearPendingPushNavigation(role)
+  if (role) refusalMessages.delete(role)
+  else refusalMessages.clear()
   if (role) {
     clearResourceSession(role)
     removeKey(tokenKey(role))

@@ -38,4 +38,10 @@ export interface Media {
   previewImages(urls: string[], current: number): void
   /** Exports a canvas drawing as PNG at a local path. */
   canvasToPng(canvas: unknown): Promise<string>
+  /**
+   * Where a remote picture is loaded from. A phone loads it as it stands; the web build loads
+   * pictures of the TikTok Shop stand-in host from the local back end, as its simulated browser
+   * does for the consent page.
+   */
+  remoteImageAddress(url: string): string
 }

@@ -120,7 +120,7 @@ describe('the page frame', () => {
   it('carries the bottom bar only when asked, and the customer-service button always', () => {
     expect(shell().find('[data-test="bottom-nav"]').exists()).toBe(false)
     expect(shell({ showBottom: true, active: 'tasks' }).find('[data-test="bottom-nav"]').exists()).toBe(true)
-    expect(shell().find('button[aria-label="联系微信客服"]').exists()).toBe(true)
+    expect(shell().find('button[aria-label="客服，联系微信客服"]').exists()).toBe(true)
   })
 
   it('reports nothing blocking while no announcement popup is registered', () => {

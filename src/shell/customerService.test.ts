@@ -138,7 +138,7 @@ describe('the floating customer-service button', () => {
 
   it('hides while the keyboard is open', async () => {
     const wrapper = mount(FloatingCustomerService, { props: { role: 'merchant' }, attachTo: document.body })
-    const button = () => wrapper.get('button[aria-label="联系微信客服"]')
+    const button = () => wrapper.get('button[aria-label="客服，联系微信客服"]')
     expect(button().isVisible()).toBe(true)
     fake.device.setKeyboard(280)
     await wrapper.vm.$nextTick()
@@ -154,7 +154,7 @@ describe('the floating customer-service button', () => {
     const wrapper = mount({
       render: () => h('div', { onClick: () => below++ }, [h(FloatingCustomerService, { role: 'merchant' })]),
     })
-    await wrapper.get('button[aria-label="联系微信客服"]').trigger('click')
+    await wrapper.get('button[aria-label="客服，联系微信客服"]').trigger('click')
     await flushPromises()
     expect(below).toBe(0)
     expect(fake.dialogs.actionSheets).toHaveLength(1)

@@ -168,7 +168,8 @@ export function defaultShopId(overview: Pick<MerchantOverview, 'default_merchant
   return overview.profiles.find((shop) => shop.is_default === 1)?.id ?? null
 }
 
-export const DESTRUCTIVE_COLOR = '#ee0a24'
+/** The confirm button of a question that deletes or undoes something (the danger text colour). */
+export const DESTRUCTIVE_COLOR = 'var(--color-danger)'
 
 /** Asks before deleting; true when the merchant confirmed. */
 export async function confirmDeleteShop(shop: ShopProfile, nickname?: string): Promise<boolean> {

@@ -225,6 +225,7 @@ export class FakeMedia {
   }
   previewImages(urls: string[], current: number) { this.previews.push({ urls, current }) }
   async canvasToPng() { return 'temp://canvas.png' }
+  remoteImageAddress(url: string) { return url }
 }
 
 /** Foreground state the test switches with `hide()` and `show()`. */

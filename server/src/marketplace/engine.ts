@@ -8,6 +8,7 @@
 import { release, settle } from '../budget/ledger.js'
 import type { AppContext } from '../context.js'
 import { Refusal } from '../reply.js'
+import { decideAppeal, ordersWithAppealsDue } from './appeals.js'
 import { marketMedia } from './creators.js'
 import { notifyMerchant } from './notify.js'
 import {
@@ -41,6 +42,10 @@ export interface MarketRules {
   /** Per pending excuse and step: the platform decides; and it approves. */
   excuseDecisionChance: number
   excuseApproveChance: number
+  /** A merchant's appeal waits at least this many seconds; then per step the platform decides, and upholds it. */
+  appealMinSeconds: number
+  appealDecisionChance: number
+  appealUpholdChance: number
   /** Seconds from taking a slot to publishing, from publishing to the receipt, and for the one retry. */
   publishWindow: number
   receiptWindow: number
@@ -59,6 +64,9 @@ export const DEFAULT_RULES: MarketRules = {
   payChance: 0.3,
   excuseDecisionChance: 0.35,
   excuseApproveChance: 0.6,
+  appealMinSeconds: 60,
+  appealDecisionChance: 0.25,
+  appealUpholdChance: 0.5,
   publishWindow: 30 * 60,
   receiptWindow: 30 * 60,
   retryWindow: 15 * 60,
@@ -81,6 +89,8 @@ export type MarketEventKind =
   | 'excuse_approve'
   | 'excuse_reject'
   | 'pay'
+  | 'appeal_uphold'
+  | 'appeal_reject'
   | 'task_status'
 
 export interface MarketEvent {
@@ -465,6 +475,13 @@ export function advance(ctx: AppContext, now: number, random: RandomSource, rule
         touched.add(order.task_id)
       }
     }
+    // Appeals draw from the random source only while some wait, so runs without any replay as before.
+    for (const order of ordersWithAppealsDue(ctx, now, rules.appealMinSeconds)) {
+      if (!chance(random, rules.appealDecisionChance)) continue
+      const upheld = chance(random, rules.appealUpholdChance)
+      events.push(event(upheld ? 'appeal_uphold' : 'appeal_reject', decideAppeal(ctx, order, upheld, now)))
+      touched.add(order.task_id)
+    }
     const recruiting = ctx.db
       .prepare("SELECT * FROM tasks WHERE status = 'recruiting' AND accepted_count < total_count ORDER BY id")
       .all() as TaskRecordRow[]
@@ -494,6 +511,8 @@ export const FORCE_OUTCOMES = [
   'excuse',
   'excuse_approve',
   'excuse_reject',
+  'appeal_uphold',
+  'appeal_reject',
 ] as const
 export type ForceOutcome = (typeof FORCE_OUTCOMES)[number]
 
@@ -537,6 +556,10 @@ export function force(
             return event('excuse_approve', decideExcuse(ctx, order, true, now))
           case 'excuse_reject':
             return event('excuse_reject', decideExcuse(ctx, order, false, now))
+          case 'appeal_uphold':
+            return event('appeal_uphold', decideAppeal(ctx, order, true, now))
+          case 'appeal_reject':
+            return event('appeal_reject', decideAppeal(ctx, order, false, now))
         }
       })()
       events.push(moved)

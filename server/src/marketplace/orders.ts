@@ -5,6 +5,7 @@
 import type { AppContext } from '../context.js'
 import { yuanText } from '../money.js'
 import { Refusal } from '../reply.js'
+import { appealRecord, appealRefundRecord, findAppealOfOrder } from './appealRecords.js'
 
 export type OrderStatus = 'accepted' | 'submitted' | 'approved' | 'rejected' | 'paid' | 'completed' | 'overdue' | 'exempted' | 'cancelled'
 export type ReceiptStatus = 'submitted' | 'approved' | 'rejected' | 'paid'
@@ -194,6 +195,7 @@ function parseList(json: string | null): string[] {
 export function orderRecord(ctx: AppContext, row: OrderRow, tasks = new Map<number, ReturnType<typeof orderTask>>()) {
   const creator = ctx.db.prepare('SELECT * FROM creators WHERE id = ?').get(row.creator_id) as CreatorRow | undefined
   const excuse = findExcuse(ctx, row.id)
+  const appeal = row.appeal_id === null ? undefined : findAppealOfOrder(ctx, row.id)
   let task = tasks.get(row.task_id)
   if (!task) {
     const taskRow = findTask(ctx, row.task_id)
@@ -245,9 +247,9 @@ export function orderRecord(ctx: AppContext, row: OrderRow, tasks = new Map<numb
         ? null
         : { submit_time: row.published_at, publish_files: parseList(row.publish_files_json), remark: row.publish_remark },
     appeal_id: row.appeal_id,
-    appeal: row.appeal_id === null ? null : { id: row.appeal_id, status: row.appeal_status ?? '' },
+    appeal: appeal ? appealRecord(appeal) : row.appeal_id === null ? null : { id: row.appeal_id, status: row.appeal_status ?? '' },
     appeal_status: row.appeal_status,
-    appeal_refund: null,
+    appeal_refund: appealRefundRecord(appeal),
     exception_appeal: excuse
       ? {
           id: excuse.id,

@@ -16,6 +16,7 @@ import { findOwnShop, type ShopProfile } from '../shops.js'
 import { isSafeKey } from '../storage.js'
 import { taskListItemOf, type TaskListItem, type TaskRow } from '../tasks.js'
 import { bindingStatus } from '../tiktok.js'
+import { linkableProduct, type LinkedProductSnapshot } from '../tiktokproduct/index.js'
 
 /** Limits of one task. */
 export const PUBLISH_LIMITS = {
@@ -235,20 +236,20 @@ function authorizationOf(ctx: AppContext, shop: ShopProfile): AuthorizationState
 }
 
 /**
- * Decides whether the product link stays. Returns the record id to keep (0: none), or throws the
- * authorization refusal.
+ * Decides whether the product link stays. Returns the linked product to keep (null: none), or
+ * throws the authorization refusal, or the product refusal (`binding_changed`, `product_unavailable`)
+ * when the record is not one of the shop's current binding still on sale.
  */
-function linkedProduct(ctx: AppContext, shop: ShopProfile, payload: PublishPayload, options: PublishOptions): number {
+function linkedProduct(ctx: AppContext, shop: ShopProfile, payload: PublishPayload, options: PublishOptions): LinkedProductSnapshot | null {
   const state = authorizationOf(ctx, shop)
   if (state !== 'active') {
     if (options.authorizationRequired) throw new ShopAuthorizationRequired(true, shop.id, state)
-    if (payload.productRecordId === 0) return 0
-    if (payload.skipAuthorization) return 0
+    if (payload.productRecordId === 0) return null
+    if (payload.skipAuthorization) return null
     throw new ShopAuthorizationRequired(false, shop.id, state)
   }
-  if (payload.productRecordId === 0) return 0
-  // The shop's product catalogue is not kept on this server yet, so no record id can be confirmed.
-  throw new Refusal(PublishTexts.productUnknown, 'product_not_found')
+  if (payload.productRecordId === 0) return null
+  return linkableProduct(ctx, shop.id, payload.productRecordId)
 }
 
 export interface PublishOutcome {
@@ -291,7 +292,7 @@ export function publishTask(
     const mainImage = checkUpload(ctx, request, userId, payload.mainImage, FILE_RULES.mainImage)
     const items = payload.items.map((item) => ({ ...item, file_url: checkUpload(ctx, request, userId, item.file_url, FILE_RULES.video) }))
     const materials = payload.materials.map((item) => ({ ...item, file_url: checkUpload(ctx, request, userId, item.file_url, FILE_RULES.image) }))
-    const productRecordId = linkedProduct(ctx, shop, payload, options)
+    const product = linkedProduct(ctx, shop, payload, options)
 
     const mode = nextTaskPricingMode(ctx, userId)
     const unitCents = unitPriceCents(ctx, payload.taskType, mode)
@@ -301,8 +302,8 @@ export function publishTask(
       .prepare(
         `INSERT INTO tasks (user_id, shop_id, task_type, pricing_mode, title, content, shop_name, country_id, country,
                             category_id, category, product_main_image, total_count, unit_cents, budget_cents, status,
-                            publish_request_id, publish_payload_hash, tiktok_product_record_id, createtime, updatetime)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'recruiting', ?, ?, ?, ?, ?)`,
+                            publish_request_id, publish_payload_hash, tiktok_product_record_id, linked_product_json, createtime, updatetime)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'recruiting', ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         userId,
@@ -322,7 +323,9 @@ export function publishTask(
         budgetCents,
         payload.requestId,
         hash,
-        productRecordId === 0 ? null : productRecordId,
+        product ? product.id : null,
+        // A snapshot: the task keeps showing the product as it was linked, whatever the catalogue does later.
+        product ? JSON.stringify(product) : null,
         now,
         now,
       )

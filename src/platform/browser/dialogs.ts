@@ -1,5 +1,5 @@
-import { createApp, h, ref, type App, type VNode } from 'vue'
-import { ActionSheet, DatePicker, Picker, Popup, allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { createApp, h, nextTick, ref, type App, type VNode } from 'vue'
+import { ActionSheet, DatePicker, Dialog, Picker, Popup, Toast, allowMultipleToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
@@ -16,14 +16,34 @@ import type {
   PickerOptions,
   ToastOptions,
 } from '../dialogs'
+import { holdModal, MODAL_EXEMPT_ATTRIBUTE, refocusModal, type ModalLayerHandle } from './modalLayer'
 
 export const SHORT_TOAST_MS = 2000
 export const LOADING_TEXT = '加载中'
 
 interface ToastHandle {
   close(): void
-  message: string | number
 }
+
+/** How long the live region keeps a toast's text after the toast has gone. */
+const ANNOUNCEMENT_KEPT_MS = 1000
+
+/**
+ * Attributes for a popup drawn as a modal layer: named, modal for assistive technology, reached
+ * by focus only as the layer moves it there; its backdrop is decoration, never a control.
+ */
+function modalAttributes(label: string): Record<string, unknown> {
+  return {
+    role: 'dialog',
+    'aria-modal': 'true',
+    'aria-label': label,
+    tabindex: -1,
+    overlayProps: { role: undefined, tabindex: undefined, 'aria-hidden': 'true' },
+  }
+}
+
+/** A toast is seen, and heard through the live region: it is no dialog and takes no focus. */
+const QUIET_TOAST_ATTRIBUTES = { role: undefined, tabindex: undefined, 'aria-hidden': 'true' }
 
 const DATE_PATTERN = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
 
@@ -41,17 +61,29 @@ function dayParts(date: Date): string[] {
   return [String(date.getFullYear()), String(date.getMonth() + 1).padStart(2, '0'), String(date.getDate()).padStart(2, '0')]
 }
 
+interface PopupLayer<T> {
+  /** The answer Escape gives; without it Escape leaves the popup open. */
+  dismissWith?: T
+  /** Hands over the way to answer (close) the popup from outside. */
+  control?: (answer: (value: T) => void) => void
+}
+
 /**
- * Mounts one popup of its own, answers once (the first answer wins), and takes the popup down
- * when its closing transition has ended.
+ * Mounts one popup of its own as a modal layer, answers once (the first answer wins), and takes
+ * the popup down when its closing transition has ended.
  */
-function openPopup<T>(build: (show: { value: boolean }, answer: (value: T) => void, closed: () => void) => () => VNode): Promise<T> {
+function openPopup<T>(
+  build: (show: { value: boolean }, answer: (value: T) => void, closed: () => void) => () => VNode,
+  layerOptions: PopupLayer<T> = {},
+): Promise<T> {
   return new Promise<T>((resolve) => {
     const container = document.createElement('div')
+    container.setAttribute('data-test', 'modal-layer')
     document.body.appendChild(container)
     const show = ref(true)
     let app: App | null = null
     let answered = false
+    let layer: ModalLayerHandle | null = null
     let fallback: ReturnType<typeof setTimeout> | undefined
     const closed = () => {
       clearTimeout(fallback)
@@ -64,47 +96,36 @@ function openPopup<T>(build: (show: { value: boolean }, answer: (value: T) => vo
       if (answered) return
       answered = true
       show.value = false
+      // The closing popup is out of reach at once, and focus goes back where it came from.
+      layer?.release()
+      container.inert = true
+      container.setAttribute('aria-hidden', 'true')
       resolve(value)
       // Where no transition runs (reduced motion, tests) the closed event may never come.
       fallback = setTimeout(closed, 1000)
     }
     app = createApp({ render: build(show, answer, closed) })
     app.mount(container)
+    layerOptions.control?.(answer)
+    const dismissWith = layerOptions.dismissWith
+    layer = holdModal(container, { dismiss: 'dismissWith' in layerOptions ? () => answer(dismissWith as T) : undefined })
+    // The popup draws its controls on the next tick.
+    void nextTick(() => {
+      if (answered) return
+      // A picker's wheel is a plain run of option buttons, not a list.
+      container.querySelectorAll('.van-picker-column__wrapper').forEach((wheel) => wheel.setAttribute('role', 'presentation'))
+      refocusModal(container)
+    })
   })
-}
-
-/**
- * Vant writes a dialog's title text itself into aria-labelledby, which must hold an element id,
- * so screen readers hear no name. Whenever such a dialog appears, its text becomes its aria-label.
- */
-let dialogNamer: MutationObserver | null = null
-function nameDialogsOnce(): void {
-  if (dialogNamer || typeof MutationObserver === 'undefined' || typeof document === 'undefined') return
-  const fix = (element: Element) => {
-    const label = element.getAttribute('aria-labelledby')
-    if (element.getAttribute('role') !== 'dialog' || !label || document.getElementById(label)) return
-    element.removeAttribute('aria-labelledby')
-    element.setAttribute('aria-label', label)
-  }
-  dialogNamer = new MutationObserver((records) => {
-    for (const record of records) {
-      if (record.type === 'attributes') fix(record.target as Element)
-      for (const node of record.addedNodes) {
-        if (!(node instanceof Element)) continue
-        fix(node)
-        node.querySelectorAll('[role="dialog"]').forEach(fix)
-      }
-    }
-  })
-  dialogNamer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-labelledby'] })
 }
 
 /** Dialogs of the web build, drawn with Vant. */
 export class BrowserDialogs implements Dialogs {
-  private loading: ToastHandle | null = null
+  private loading: { message: { value: string }; close(): void } | null = null
   private lastToast: ToastHandle | null = null
   private modalQueue: Promise<unknown> = Promise.resolve()
   private liveRegion: HTMLElement | null = null
+  private clearAnnouncement: ReturnType<typeof setTimeout> | undefined
 
   constructor() {
     // Each toast is its own instance, so closing the loading overlay never closes a toast shown
@@ -114,13 +135,15 @@ export class BrowserDialogs implements Dialogs {
 
   toast(message: string, options: ToastOptions = {}): void {
     this.lastToast?.close()
+    const duration = options.duration ?? SHORT_TOAST_MS
     this.lastToast = showToast({
       type: options.icon === 'success' ? 'success' : 'text',
       message,
-      duration: options.duration ?? SHORT_TOAST_MS,
+      duration,
       wordBreak: 'break-word',
-    })
-    this.announce(message)
+      ...QUIET_TOAST_ATTRIBUTES,
+    } as Parameters<typeof showToast>[0])
+    this.announce(message, duration > 0 ? duration + ANNOUNCEMENT_KEPT_MS : 0)
   }
 
   modal(options: ModalOptions): Promise<ModalAnswer> {
@@ -131,27 +154,35 @@ export class BrowserDialogs implements Dialogs {
     return next
   }
 
-  private async showModal(options: ModalOptions): Promise<ModalAnswer> {
+  private showModal(options: ModalOptions): Promise<ModalAnswer> {
     const showCancel = options.showCancel !== false
-    nameDialogsOnce()
-    try {
-      await showDialog({
-        title: options.title ?? '',
-        message: options.content,
-        confirmButtonText: options.confirmText || '确定',
-        cancelButtonText: options.cancelText || '取消',
-        confirmButtonColor: options.confirmColor || undefined,
-        showCancelButton: showCancel,
-        // Closing on history changes would end the dialog without an answer.
-        closeOnPopstate: false,
-        closeOnClickOverlay: false,
-        messageAlign: 'center',
-      })
-      return 'confirm'
-    } catch {
-      // Vant rejects on cancel; that is an answer, not a failure.
-      return 'cancel'
-    }
+    const label = options.title || options.content
+    return openPopup<ModalAnswer>(
+      (show, answer, closed) => () =>
+        h(Dialog, {
+          show: show.value,
+          title: options.title || undefined,
+          message: options.content,
+          confirmButtonText: options.confirmText || '确定',
+          cancelButtonText: options.cancelText || '取消',
+          confirmButtonColor: options.confirmColor || undefined,
+          showCancelButton: showCancel,
+          // Closing on history changes would end the dialog without an answer.
+          closeOnPopstate: false,
+          closeOnClickOverlay: false,
+          messageAlign: 'center',
+          ...modalAttributes(label),
+          'aria-labelledby': undefined,
+          'onUpdate:show': (value: boolean) => {
+            if (!value) answer('cancel')
+          },
+          onConfirm: () => answer('confirm'),
+          onCancel: () => answer('cancel'),
+          onClosed: closed,
+        }),
+      // Only a question with a way out may be dismissed.
+      showCancel ? { dismissWith: 'cancel' } : {},
+    )
   }
 
   actionSheet(options: ActionSheetOptions): Promise<ActionSheetAnswer> {
@@ -162,7 +193,7 @@ export class BrowserDialogs implements Dialogs {
         actions: options.items.map((name) => ({ name })),
         cancelText: options.cancelText || '取消',
         closeable: false,
-        'aria-label': options.title || '操作菜单',
+        ...modalAttributes(options.title || '操作菜单'),
         'onUpdate:show': (value: boolean) => {
           if (!value) answer('cancel')
         },
@@ -170,16 +201,37 @@ export class BrowserDialogs implements Dialogs {
         onCancel: () => answer('cancel'),
         onClosed: closed,
       }),
+      { dismissWith: 'cancel' },
     )
   }
 
   showLoading(text: string = LOADING_TEXT): void {
     const message = text || LOADING_TEXT
     if (this.loading) {
-      this.loading.message = message
+      this.loading.message.value = message
       return
     }
-    this.loading = showLoadingToast({ message, duration: 0, forbidClick: true, overlay: true, overlayStyle: { background: 'transparent' } })
+    // The overlay blocks the screen until the work is done: a layer of its own that holds focus
+    // (nothing behind it can be used meanwhile) and that Escape does not end.
+    const current = ref(message)
+    let end: () => void = () => {}
+    void openPopup<void>(
+      (show, _answer, closed) => () =>
+        h(Toast, {
+          show: show.value,
+          type: 'loading',
+          message: current.value,
+          duration: 0,
+          forbidClick: true,
+          overlay: true,
+          overlayStyle: { background: 'transparent' },
+          ...modalAttributes(current.value),
+          'aria-busy': 'true',
+          onClosed: closed,
+        }),
+      { control: (answer) => (end = () => answer()) },
+    )
+    this.loading = { message: current, close: () => end() }
   }
 
   hideLoading(): void {
@@ -197,7 +249,7 @@ export class BrowserDialogs implements Dialogs {
           show: show.value,
           position: 'bottom',
           round: true,
-          'aria-label': options.title || '请选择',
+          ...modalAttributes(options.title || '请选择'),
           'onUpdate:show': (value: boolean) => {
             if (!value) answer('cancel')
           },
@@ -218,6 +270,7 @@ export class BrowserDialogs implements Dialogs {
             onCancel: () => answer('cancel'),
           }),
       ),
+      { dismissWith: 'cancel' as const },
     )
   }
 
@@ -236,7 +289,7 @@ export class BrowserDialogs implements Dialogs {
           show: show.value,
           position: 'bottom',
           round: true,
-          'aria-label': options.title || '选择日期',
+          ...modalAttributes(options.title || '选择日期'),
           'onUpdate:show': (value: boolean) => {
             if (!value) answer('cancel')
           },
@@ -255,21 +308,33 @@ export class BrowserDialogs implements Dialogs {
             onCancel: () => answer('cancel'),
           }),
       ),
+      { dismissWith: 'cancel' as const },
     )
   }
 
-  /** Toasts are also read out by screen readers through a polite live region. */
-  private announce(message: string): void {
+  /**
+   * Toasts are also read out by screen readers through a polite live region, which is emptied
+   * again once the toast has gone (so nothing stale is read when the region is reached later).
+   */
+  private announce(message: string, keepMs: number): void {
     if (typeof document === 'undefined') return
     if (!this.liveRegion || !this.liveRegion.isConnected) {
       const region = document.createElement('div')
       region.setAttribute('role', 'status')
       region.setAttribute('aria-live', 'polite')
       region.setAttribute('data-test', 'toast-announcer')
+      region.setAttribute(MODAL_EXEMPT_ATTRIBUTE, '')
       region.style.cssText = 'position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap'
       document.body.appendChild(region)
       this.liveRegion = region
     }
-    this.liveRegion.textContent = message
+    const region = this.liveRegion
+    region.textContent = message
+    clearTimeout(this.clearAnnouncement)
+    if (keepMs > 0) {
+      this.clearAnnouncement = setTimeout(() => {
+        if (region.textContent === message) region.textContent = ''
+      }, keepMs)
+    }
   }
 }

@@ -42,3 +42,17 @@ describe('createBrowserPlatform', () => {
     expect(open).toHaveBeenCalledWith('https://www.example.test/', '_blank', 'noopener')
   })
 })
+
+describe('pictures of the TikTok Shop stand-in', () => {
+  it.each([
+    ['https://services.tiktokshop.com/open/product-images/rack-1.svg', `${location.origin}/open/product-images/rack-1.svg`],
+    ['https://SERVICES.tiktokshop.com/open/product-images/rack-1.svg', `${location.origin}/open/product-images/rack-1.svg`],
+    ['https://services.tiktokshop.com/open/authorize?state=x', 'https://services.tiktokshop.com/open/authorize?state=x'],
+    ['http://services.tiktokshop.com/open/product-images/rack-1.svg', 'http://services.tiktokshop.com/open/product-images/rack-1.svg'],
+    ['https://cdn.example.test/open/product-images/rack-1.svg', 'https://cdn.example.test/open/product-images/rack-1.svg'],
+  ])('loads %s from %s', (url, loaded) => {
+    for (const search of ['', '?device=web']) {
+      expect(createBrowserPlatform({ navigation, search }).media.remoteImageAddress(url)).toBe(loaded)
+    }
+  })
+})

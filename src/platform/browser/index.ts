@@ -62,6 +62,16 @@ export function simulatedAddress(url: string, authorizationHost: string, localOr
   }
 }
 
+/** A picture of the TikTok Shop stand-in's catalogue (`https://<authorization host>/open/product-images/…`). */
+export function isStandInPicture(url: string, authorizationHost: string): boolean {
+  try {
+    const parsed = new URL(url)
+    return parsed.protocol === 'https:' && parsed.hostname.toLowerCase() === authorizationHost.toLowerCase() && parsed.pathname.startsWith('/open/product-images/')
+  } catch {
+    return false
+  }
+}
+
 /** The platform of the web build: a simulated phone (`?device=android` / `ios`) or a plain browser (`?device=web`). */
 export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform {
   const search = options.search ?? (typeof location === 'object' ? location.search : '')
@@ -119,7 +129,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     system: new BrowserSystem({ simulatedBrowser, mapAddress: appConfig.localAuthorizationStandIn ? mapAddress : undefined }),
     random,
     log,
-    media: new BrowserMedia({ filePicker: !phone }),
+    media: new BrowserMedia({
+      filePicker: !phone,
+      // The stand-in's product pictures are served by the local back end in both modes.
+      mapImageAddress: (url) => (isStandInPicture(url, appConfig.tiktokAuthorizationHost) ? simulatedAddress(url, appConfig.tiktokAuthorizationHost, servedOrigin()) : url),
+    }),
     richText: new BrowserRichText(),
     webViews: {
       // The local deployment's activity pages: the stand-in host is served by the local back end.

@@ -5,6 +5,8 @@ export interface BrowserMediaOptions {
   filePicker: boolean
   doc?: Document
   createObjectUrl?: (file: Blob) => string
+  /** Where a remote picture is loaded from; as it stands when absent. */
+  mapImageAddress?: (url: string) => string
 }
 
 interface ChooserRequest {
@@ -45,6 +47,10 @@ export class BrowserMedia implements Media {
 
   private get doc(): Document {
     return this.options.doc ?? document
+  }
+
+  remoteImageAddress(url: string): string {
+    return this.options.mapImageAddress ? this.options.mapImageAddress(url) : url
   }
 
   pickImages(pick: ImagePickOptions): Promise<PickOutcome> {

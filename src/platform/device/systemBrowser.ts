@@ -1,3 +1,5 @@
+import { holdModal, type ModalLayerHandle } from '../browser/modalLayer'
+
 /**
  * The simulated phone's system browser: a full-screen sheet above the app with an address line
  * and the page. Like a real phone's browser it is another app: while it is open the app is in
@@ -21,7 +23,7 @@ function isWebAddress(url: string): boolean {
 export class SimulatedBrowser {
   private sheet: HTMLElement | null = null
   private address = ''
-  private focusBefore: Element | null = null
+  private layer: ModalLayerHandle | null = null
 
   constructor(private readonly options: SimulatedBrowserOptions) {}
 
@@ -40,23 +42,31 @@ export class SimulatedBrowser {
 
   open(url: string): void {
     const wasOpen = this.sheet !== null
-    this.sheet?.remove()
-    if (!wasOpen) this.focusBefore = this.doc.activeElement
+    const previous = this.sheet
     this.address = url
     this.sheet = this.draw(url)
-    this.doc.body.appendChild(this.sheet)
-    this.sheet.querySelector<HTMLButtonElement>('[data-test="system-browser-close"]')?.focus()
-    if (!wasOpen) this.options.onOpenChange(true)
+    if (previous) previous.replaceWith(this.sheet)
+    else this.doc.body.appendChild(this.sheet)
+    const sheet = this.sheet
+    const closeButton = () => sheet.querySelector<HTMLButtonElement>('[data-test="system-browser-close"]')
+    if (wasOpen) {
+      closeButton()?.focus()
+    } else {
+      // Another app over this one: nothing of the app can be reached until it closes, and focus
+      // comes back to what opened it.
+      this.layer = holdModal(sheet, { dismiss: () => this.close(), initialFocus: closeButton })
+      this.options.onOpenChange(true)
+    }
   }
 
   close(): void {
     if (!this.sheet) return
+    const layer = this.layer
+    this.layer = null
     this.sheet.remove()
     this.sheet = null
     this.address = ''
-    const back = this.focusBefore
-    this.focusBefore = null
-    if (back instanceof HTMLElement && back.isConnected) back.focus()
+    layer?.release()
     this.options.onOpenChange(false)
   }
 
@@ -70,9 +80,6 @@ export class SimulatedBrowser {
     sheet.style.cssText =
       'position:fixed;inset:0;z-index:10000;display:flex;flex-direction:column;background:#fff;' +
       'font:14px/1.4 system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#1f2329'
-    sheet.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') this.close()
-    })
 
     const bar = doc.createElement('div')
     bar.style.cssText =
@@ -82,9 +89,8 @@ export class SimulatedBrowser {
     const close = doc.createElement('button')
     close.type = 'button'
     close.textContent = SYSTEM_BROWSER_CLOSE_TEXT
-    close.setAttribute('aria-label', '关闭浏览器')
     close.setAttribute('data-test', 'system-browser-close')
-    close.style.cssText = 'flex:none;border:0;background:none;color:#1677ff;font:inherit;font-weight:600;padding:6px 4px;cursor:pointer'
+    close.style.cssText = 'flex:none;border:0;background:none;color:#0b5cd5;font:inherit;font-weight:600;min-width:44px;min-height:44px;padding:6px 8px;cursor:pointer'
     close.addEventListener('click', () => this.close())
 
     const line = doc.createElement('div')
@@ -116,7 +122,7 @@ export class SimulatedBrowser {
     } else {
       const note = doc.createElement('p')
       note.textContent = SYSTEM_BROWSER_NO_PAGE_TEXT
-      note.style.cssText = 'margin:48px 24px;text-align:center;color:#86909c'
+      note.style.cssText = 'margin:48px 24px;text-align:center;color:#646a73'
       sheet.appendChild(note)
     }
     return sheet

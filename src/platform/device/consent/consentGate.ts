@@ -58,7 +58,7 @@ function drawMessage(doc: Document, content: ConsentPromptContent, openUrl: (url
         link.href = part.url
         link.textContent = part.link
         link.setAttribute('data-test', 'consent-link')
-        link.style.cssText = 'color:#ff5a36;text-decoration:none;font-weight:600'
+        link.style.cssText = 'color:var(--color-link,#c8381b);text-decoration:underline;text-underline-offset:2px;font-weight:600'
         link.addEventListener('click', (event) => {
           // The page opens in the phone's own browser, never inside the prompt.
           event.preventDefault()
@@ -80,7 +80,7 @@ function drawButton(doc: Document, text: string, primary: boolean, test: string)
   button.style.cssText =
     'flex:1 1 0;height:44px;border-radius:22px;font:inherit;font-size:15px;font-weight:600;cursor:pointer;' +
     (primary
-      ? 'border:0;color:#fff;background:linear-gradient(135deg,#ff8a3d,#ff5a36 52%,#e8333f);box-shadow:0 6px 14px rgba(232,51,63,.25)'
+      ? 'border:0;color:#fff;background:var(--brand-gradient,linear-gradient(90deg,#c8430f,#c4331c 55%,#b3202f));box-shadow:0 6px 14px rgba(196,51,28,.25)'
       : 'border:1px solid #e5e6eb;color:#4e5969;background:#f7f8fa')
   return button
 }

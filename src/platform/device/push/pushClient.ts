@@ -2,6 +2,7 @@ import type { KeyValueStore } from '../../store'
 import type { PushClient, PushEvent } from '../../push'
 import { PHONE_FONT, phoneButton } from './phoneOverlay'
 import type { PhoneNotifications } from './phoneNotifications'
+import { MODAL_EXEMPT_ATTRIBUTE } from '../../browser/modalLayer'
 
 export const PUSH_CID_KEY = 'sim-phone:push-cid'
 /** How long a banner stays before it goes into the (not drawn) notification shade. */
@@ -149,6 +150,8 @@ export class SimulatedPushClient implements PushClient {
     region.setAttribute('role', 'region')
     region.setAttribute('aria-label', '系统通知')
     region.setAttribute('data-test', 'phone-notifications')
+    // The phone's own notifications sit above every app and its dialogs: no modal layer makes them inert.
+    region.setAttribute(MODAL_EXEMPT_ATTRIBUTE, '')
     region.style.cssText =
       'position:fixed;top:0;left:50%;transform:translateX(-50%);width:min(100%,480px);z-index:10050;' +
       'display:flex;flex-direction:column;gap:8px;padding:8px 8px 0;box-sizing:border-box;pointer-events:none'
