@@ -124,7 +124,8 @@ test.describe('the operator launch page', () => {
     const frame = page.frameLocator('iframe[title="活动页面"]')
     await expect(frame.getByRole('heading', { name: '新商家开店季' })).toBeVisible()
     await frame.getByRole('button', { name: '立即进入' }).click()
-    await expect(page).toHaveURL(/#\/pages\/merchant\/index$/)
+    // Entering leads to the home, which sends a signed-out visitor on to sign-in: one page, no pile.
+    await expect(page).toHaveURL(/#\/pages\/auth\/login$/)
     await expect(page.locator('[data-test="page"]')).toHaveCount(1)
 
     // Signed in, the switch decides; the footer button enters too.
