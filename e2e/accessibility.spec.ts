@@ -128,7 +128,7 @@ test.describe('every screen', () => {
       ['shops', '/pages/merchant/shops', '店铺列表'],
       ['add-shop', '/pages/merchant/apply', '添加店铺'],
       ['authorization', `/pages/merchant/tiktok-authorization?merchant_id=${shopId}`, /TikTok/],
-      ['coming soon', '/pages/merchant/about', '关于我们'],
+      ['coming soon', '/pages/merchant/referrals', '推荐商家'],
     ]
     for (const [name, path, heading] of screens) {
       await openPage(page, path, heading)
@@ -201,9 +201,16 @@ test.describe('every screen', () => {
     await expect(topPage(page).getByRole('heading', { name: '充值成功，预算已到账' })).toBeVisible()
     await audit(page, 'recharge paid', findings)
 
-    // The publish form, empty and refused.
+    // The publish form, empty and refused: the field in error is marked and described by its error.
     await openPage(page, '/pages/merchant/publish', '发布任务')
     await audit(page, 'publish', findings)
+    await topPage(page).getByRole('button', { name: '确认发布并冻结预算' }).click()
+    const invalid = topPage(page).locator('[aria-invalid="true"]').first()
+    await expect(invalid).toBeVisible()
+    const describedBy = (await invalid.getAttribute('aria-describedby')) ?? ''
+    expect(describedBy).not.toBe('')
+    await expect(topPage(page).locator(`[id="${describedBy.split(' ')[0]}"]`)).not.toHaveText('')
+    await audit(page, 'publish with an error', findings)
 
     // A task with creators' orders in every state the lists show.
     const title = `无障碍检查任务 ${Date.now()}`
@@ -371,6 +378,17 @@ const MODAL_KINDS: ModalKind[] = [
     },
     // It was not opened by a control: focus goes back to the heading of the screen it covered.
     focusReturnsTo: (page) => topPage(page).getByRole('heading', { name: '消息中心' }),
+  },
+  {
+    kind: 'image preview',
+    async prepare(page, api) {
+      await signIn(page, await registerMerchant(api, '129'))
+      await openPage(page, '/pages/merchant/task-detail?sample=video', '示例任务')
+      const openerName = /^查看大图/
+      return { opener: topPage(page).getByRole('button', { name: openerName }), openerName }
+    },
+    layer: (page) => page.getByRole('dialog', { name: '图片预览' }),
+    dismissable: true,
   },
   {
     kind: 'loading overlay',
