@@ -2,6 +2,7 @@ import { test, expect, type APIRequestContext, type Locator, type Page } from '@
 import { appUrl } from './support/app'
 import { registerMerchant, type Merchant } from './support/merchant'
 import { keepNativeTimers, seriousViolations, smallTargets, type AxeFinding, type SmallTarget } from './support/a11y'
+import { forceMarket, publishImageTask } from './support/market'
 
 // The iPhone mode: a simulated phone (system browser overlay) without the consent prompt.
 const IOS = '/?device=ios&notify=allowed'
@@ -127,7 +128,7 @@ test.describe('every screen', () => {
       ['shops', '/pages/merchant/shops', '店铺列表'],
       ['add-shop', '/pages/merchant/apply', '添加店铺'],
       ['authorization', `/pages/merchant/tiktok-authorization?merchant_id=${shopId}`, /TikTok/],
-      ['coming soon', '/pages/merchant/about', '关于我们'],
+      ['coming soon', '/pages/merchant/referrals', '推荐商家'],
     ]
     for (const [name, path, heading] of screens) {
       await openPage(page, path, heading)
@@ -139,6 +140,127 @@ test.describe('every screen', () => {
     await topPage(page).getByRole('button', { name: '暂不授权，手动添加店铺' }).click()
     await expect(topPage(page).getByRole('heading', { name: '手动添加店铺' })).toBeVisible()
     await audit(page, 'add-shop by hand', findings)
+
+    await expectClean(findings)
+  })
+
+  test('with tasks, orders, money, account and messages: no serious or critical finding and no small target', async ({ page, request }) => {
+    const findings: Finding[] = []
+
+    // An Android phone never asked about notifications: the permission guide comes up after sign-in, and
+    // the message list shows its notice meanwhile.
+    const { merchant } = await merchantWithShop(request, '132')
+    await page.goto(appUrl('/?device=android#/pages/auth/login'))
+    await page.getByRole('alertdialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意' }).click()
+    await page.getByLabel('账号', { exact: true }).fill(merchant.mobile)
+    await page.getByLabel('密码', { exact: true }).fill(merchant.password)
+    await page.getByRole('button', { name: '登录并进入' }).click()
+    const guide = page.getByRole('dialog', { name: '开启通知提醒' })
+    await expect(guide).toBeVisible()
+    await audit(page, 'notification guide', findings)
+    await guide.getByRole('button', { name: '稍后再说' }).click()
+    await page.goto(appUrl('/?device=android#/pages/common/messages?role=merchant'))
+    await expect(topPage(page).getByTestId('permission-notice')).toBeVisible()
+    await audit(page, 'notification notice', findings)
+
+    // Signed out: registration and password reset, empty and with their inline errors.
+    await page.evaluate(() => localStorage.clear())
+    for (const [name, path, heading, submit] of [
+      ['registration', '/pages/auth/register', '注册商家账号', '注册并进入'],
+      ['password reset', '/pages/auth/forgot-password', '找回密码', '重置密码'],
+    ] as const) {
+      await page.goto(appUrl(`${IOS}#${path}`))
+      await expect(topPage(page).getByRole('heading', { name: heading })).toBeVisible()
+      await audit(page, name, findings)
+      await topPage(page).getByRole('button', { name: submit }).click()
+      const error = topPage(page).getByTestId('field-error').first()
+      await expect(error).toBeVisible()
+      // The field in error says so, and its error text is what describes it.
+      const errorId = await error.getAttribute('id')
+      await expect(topPage(page).locator(`[aria-describedby~="${errorId}"]`)).toHaveAttribute('aria-invalid', 'true')
+      await audit(page, `${name} with an error`, findings)
+    }
+    await signIn(page, merchant)
+
+    // Money first, so there is budget to publish with: the phone's cashier and its WeChat Pay sheet.
+    await openPage(page, '/pages/merchant/budget', '预算账户')
+    await audit(page, 'budget on the phone', findings)
+    const budget = topPage(page)
+    await budget.getByLabel('充值金额（元）').fill('500')
+    await expect(budget.getByTestId('recharge-bonus')).toBeVisible()
+    await audit(page, 'budget with an amount', findings)
+    await budget.getByRole('button', { name: '立即充值' }).click()
+    await expect(topPage(page).getByTestId('cashier-amount')).toHaveText('¥500.00')
+    await audit(page, 'recharge payment', findings)
+    await topPage(page).getByRole('radio', { name: /微信支付/ }).click()
+    await topPage(page).getByRole('button', { name: '确认支付 ¥500.00' }).click()
+    const sheet = page.getByRole('dialog', { name: '微信支付' })
+    await expect(sheet.getByRole('button', { name: '确认支付 ¥500.00' })).toBeEnabled()
+    await audit(page, 'payment sheet', findings)
+    await sheet.getByRole('button', { name: '确认支付 ¥500.00' }).click()
+    await expect(topPage(page).getByRole('heading', { name: '充值成功，预算已到账' })).toBeVisible()
+    await audit(page, 'recharge paid', findings)
+
+    // The publish form, empty and refused: the field in error is marked and described by its error.
+    await openPage(page, '/pages/merchant/publish', '发布任务')
+    await audit(page, 'publish', findings)
+    await topPage(page).getByRole('button', { name: '确认发布并冻结预算' }).click()
+    const invalid = topPage(page).locator('[aria-invalid="true"]').first()
+    await expect(invalid).toBeVisible()
+    const describedBy = (await invalid.getAttribute('aria-describedby')) ?? ''
+    expect(describedBy).not.toBe('')
+    await expect(topPage(page).locator(`[id="${describedBy.split(' ')[0]}"]`)).not.toHaveText('')
+    await audit(page, 'publish with an error', findings)
+
+    // A task with creators' orders in every state the lists show.
+    const title = `无障碍检查任务 ${Date.now()}`
+    const taskId = await publishImageTask(request, merchant.token, title, 4)
+    const orders: number[] = []
+    for (let n = 0; n < 3; n += 1) orders.push(...(await forceMarket(request, { task_id: taskId, outcome: 'take' })))
+    for (const outcome of ['publish', 'submit', 'approve']) await forceMarket(request, { order_id: orders[0], outcome })
+    for (const outcome of ['publish', 'submit']) await forceMarket(request, { order_id: orders[1], outcome })
+
+    const screens: [string, string, string | RegExp][] = [
+      ['tasks with a task', '/pages/merchant/tasks', '任务管理'],
+      ['task detail', `/pages/merchant/task-detail?id=${taskId}`, '任务详情'],
+      ['example task', '/pages/merchant/task-detail?sample=video', '示例任务'],
+      ['receipts with orders', '/pages/merchant/receipts', '订单回执'],
+      ['orders', '/pages/merchant/orders', '订单回执'],
+      ['account settings', '/pages/account/settings', '资料设置'],
+      ['about', '/pages/merchant/about', '关于我们'],
+      ['my', '/pages/merchant/my', '我的'],
+      ['messages', '/pages/common/messages?role=merchant', '消息中心'],
+      ['announcements', '/pages/common/announcements', '公告中心'],
+    ]
+    for (const [name, path, heading] of screens) {
+      await openPage(page, path, heading)
+      await audit(page, name, findings)
+    }
+    await topPage(page).getByTestId('announcement-card').first().click()
+    await expect(topPage(page).getByRole('heading', { name: '公告详情' })).toBeVisible()
+    await audit(page, 'announcement detail', findings)
+
+    await openPage(page, '/pages/common/messages?role=merchant', '消息中心')
+    await topPage(page).getByTestId('message-card').first().click()
+    await expect(topPage(page).getByRole('heading', { name: '消息详情' })).toBeVisible()
+    await audit(page, 'message detail', findings)
+
+    // The PC entry of a plain browser, and its guide.
+    await page.goto(appUrl('/?device=web#/pages/merchant/budget'))
+    await expect(topPage(page).getByRole('heading', { name: '前往 PC 端充值' })).toBeVisible()
+    await audit(page, 'budget in a browser', findings)
+    await topPage(page).getByRole('button', { name: '查看 PC 端充值流程' }).click()
+    await expect(page.getByRole('dialog', { name: '前往 PC 端充值' })).toBeVisible()
+    await audit(page, 'PC recharge guide', findings)
+
+    // A mandatory announcement blocks the screen it comes up on.
+    const published = await request.post(appUrl('/dev/announcements'), {
+      data: { account: merchant.mobile, title: '无障碍检查公告', confirm_mode: 'agree', content: '<p>请确认以下内容。</p>' },
+    })
+    expect((await published.json()).code).toBe(1)
+    await page.goto(appUrl(`${IOS}#/pages/merchant/my`))
+    await expect(page.getByRole('alertdialog', { name: '无障碍检查公告' })).toBeVisible()
+    await audit(page, 'announcement popup', findings)
 
     await expectClean(findings)
   })
@@ -158,6 +280,8 @@ interface ModalKind {
    * come back to the same place); Escape is pressed on the layer's own bar, outside that page.
    */
   webPage?: (page: Page) => Locator
+  /** Where focus goes when the layer closes, when that is not the opener. */
+  focusReturnsTo?: (page: Page) => Locator
 }
 
 let releaseLogin: (() => void) | null = null
@@ -177,8 +301,10 @@ const MODAL_KINDS: ModalKind[] = [
   },
   {
     kind: 'action sheet',
-    async prepare(page) {
-      await page.goto(appUrl(`${IOS}#/pages/merchant/tasks`))
+    async prepare(page, api) {
+      // The task list asks the server for the merchant's tasks, so it is only shown signed in.
+      await signIn(page, await registerMerchant(api, '132'))
+      await openPage(page, '/pages/merchant/tasks', '任务管理')
       const openerName = '客服，联系微信客服'
       return { opener: topPage(page).getByRole('button', { name: openerName }), openerName }
     },
@@ -211,6 +337,58 @@ const MODAL_KINDS: ModalKind[] = [
     layer: (page) => page.getByRole('dialog', { name: '系统浏览器' }),
     dismissable: true,
     webPage: (page) => page.getByRole('dialog', { name: '系统浏览器' }).getByRole('button', { name: '完成' }),
+  },
+  {
+    kind: 'payment sheet',
+    async prepare(page, api) {
+      await signIn(page, await registerMerchant(api, '131'))
+      await openPage(page, '/pages/merchant/recharge-payment?merchant_id=0&amount=200', '确认支付')
+      await topPage(page).getByRole('radio', { name: /微信支付/ }).click()
+      const openerName = '确认支付 ¥200.00'
+      return { opener: topPage(page).getByRole('button', { name: openerName }), openerName }
+    },
+    layer: (page) => page.getByRole('dialog', { name: '微信支付' }),
+    dismissable: true,
+  },
+  {
+    kind: 'announcement popup',
+    async prepare(page, api) {
+      const merchant = await registerMerchant(api, '130')
+      await signIn(page, merchant)
+      // A screen that has asked for announcements already, while there were none.
+      const asked = page.waitForResponse((response) => response.url().includes('/api/zarvoconfig/pendingannouncements'))
+      await openPage(page, '/pages/merchant/my', '我的')
+      await asked
+      const published = await api.post(appUrl('/dev/announcements'), {
+        data: { account: merchant.mobile, title: '键盘检查公告', confirm_mode: 'agree', content: '<p>请确认。</p><a href="#/pages/merchant/about">关于我们</a>' },
+      })
+      expect((await published.json()).code).toBe(1)
+      // The popup comes up on the next screen shown; the bottom bar's tab goes there.
+      const openerName = /^消息/
+      return { opener: topPage(page).getByRole('navigation', { name: '主导航' }).getByRole('button', { name: openerName }), openerName }
+    },
+    layer: (page) => page.getByRole('alertdialog', { name: '键盘检查公告' }),
+    // Mandatory: Escape does not close it, its button does once the countdown has run.
+    dismissable: false,
+    async finish(page) {
+      const confirm = page.getByRole('alertdialog', { name: '键盘检查公告' }).getByRole('button', { name: '我已阅读并同意' })
+      await expect(confirm).toBeEnabled()
+      await confirm.focus()
+      await page.keyboard.press('Enter')
+    },
+    // It was not opened by a control: focus goes back to the heading of the screen it covered.
+    focusReturnsTo: (page) => topPage(page).getByRole('heading', { name: '消息中心' }),
+  },
+  {
+    kind: 'image preview',
+    async prepare(page, api) {
+      await signIn(page, await registerMerchant(api, '129'))
+      await openPage(page, '/pages/merchant/task-detail?sample=video', '示例任务')
+      const openerName = /^查看大图/
+      return { opener: topPage(page).getByRole('button', { name: openerName }), openerName }
+    },
+    layer: (page) => page.getByRole('dialog', { name: '图片预览' }),
+    dismissable: true,
   },
   {
     kind: 'loading overlay',
@@ -246,7 +424,9 @@ test.describe('every modal layer', () => {
       const focusInside = () => layer.evaluate((element) => element.contains(document.activeElement))
       await expect.poll(focusInside).toBe(true)
       // The screen behind is out of reach: gone from the accessibility tree.
-      await expect(page.getByRole('button', { name: openerName })).toHaveCount(0)
+      const behind = async () =>
+        (await page.getByRole('button', { name: openerName }).count()) - (await layer.getByRole('button', { name: openerName }).count())
+      await expect.poll(behind).toBe(0)
       expect(await seriousViolations(page)).toEqual([])
 
       // Round and round inside, both ways, and back where it started.
@@ -257,8 +437,10 @@ test.describe('every modal layer', () => {
         await page.keyboard.press(key)
         expect(await focusInside(), `focus after ${key} #${index + 1}`).toBe(true)
       }
+      // A layer that starts on itself (to be read first) is no stop of its own Tab round.
+      const startedOnLayer = start === (await layer.evaluate((element) => element.outerHTML.slice(0, 120)))
       if (modal.webPage) await modal.webPage(page).focus()
-      else expect(await focusedName()).toBe(start)
+      else if (!startedOnLayer) expect(await focusedName()).toBe(start)
 
       await page.keyboard.press('Escape')
       if (modal.dismissable) {
@@ -268,7 +450,7 @@ test.describe('every modal layer', () => {
         await modal.finish!(page)
         await expect(layer).toHaveCount(0)
       }
-      await expect(opener).toBeFocused()
+      await expect(modal.focusReturnsTo?.(page) ?? opener).toBeFocused()
     })
   }
 

@@ -54,7 +54,7 @@ test('a receipt audited while the app is in the background arrives as a push ban
   await expect(banner).toContainText('回执审核通过')
   await expect(banner).toContainText('“夏季新品种草”')
   await page.screenshot({ path: testInfo.outputPath('push-banner.png') })
-  await banner.getByRole('button', { name: /^通知：回执审核通过/ }).click()
+  await banner.getByRole('button', { name: /^通知：汇星桥（Seller\)，回执审核通过/ }).click()
 
   // The tap brings the app back and opens the order's screen on top of the home.
   await expect(browser).toHaveCount(0)
@@ -68,7 +68,7 @@ test('a receipt audited while the app is in the background arrives as a push ban
   await nav.getByRole('button', { name: '消息，3 条未读' }).click()
   const list = topPage(page)
   await expect(list.getByTestId('unread-pill')).toHaveText('3 条未读')
-  const card = list.getByRole('button', { name: '未读，回执审核通过' })
+  const card = list.getByRole('button', { name: /^未读，.*回执审核通过/ })
   await expect(card).toBeVisible()
   await expect(card.getByTestId('unread-dot')).toBeVisible()
   await page.screenshot({ path: testInfo.outputPath('messages-list.png') })
@@ -84,7 +84,7 @@ test('a receipt audited while the app is in the background arrives as a push ban
   await detail.getByRole('button', { name: '返回', exact: true }).last().click()
   await expect(page).toHaveURL(/#\/pages\/common\/messages\?role=merchant$/)
   await expect(nav.getByRole('button', { name: '消息，2 条未读' })).toBeVisible()
-  await expect(topPage(page).getByRole('button', { name: '未读，回执审核通过' })).toHaveCount(0)
+  await expect(topPage(page).getByRole('button', { name: /^未读，.*回执审核通过/ })).toHaveCount(0)
 })
 
 test('a mandatory announcement blocks the home until its button unlocks and it is confirmed, and does not come back', async ({ page, request }, testInfo) => {

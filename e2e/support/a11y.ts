@@ -66,7 +66,8 @@ export interface SmallTarget {
 
 /**
  * The controls a finger can reach that measure under 44×44 CSS px. Links inside a running
- * sentence are exempt (their size is the sentence's), and so is what lies behind a modal layer.
+ * sentence are exempt (their size is the sentence's), and so is what lies behind a modal layer
+ * and a layer's invisible focus guards.
  */
 export async function smallTargets(page: Page, minimum = 44): Promise<SmallTarget[]> {
   return page.evaluate((min) => {
@@ -92,6 +93,8 @@ export async function smallTargets(page: Page, minimum = 44): Promise<SmallTarge
     const found: { name: string; width: number; height: number }[] = []
     for (const element of document.querySelectorAll<HTMLElement>(selector)) {
       if (element.closest('[inert],[aria-hidden="true"]')) continue
+      // A modal layer's focus guards are stops for the keyboard only, never drawn or touched.
+      if (element.hasAttribute('data-focus-guard')) continue
       if (element instanceof HTMLInputElement && element.type !== 'checkbox' && element.type !== 'radio' && element.type !== 'file') {
         // A text field's target is its whole field row: a tap anywhere on it focuses the input.
         const row = element.closest<HTMLElement>('.van-field, label')

@@ -48,6 +48,19 @@ export interface DatePickerOptions {
   max?: string
 }
 
+/** A screen's own modal layer (see `Dialogs.holdModal`). */
+export interface HeldModalOptions {
+  /** How Escape closes the layer; without it Escape leaves the layer open. */
+  dismiss?: () => void
+  /** The element to focus first; by default the layer's first control, else the layer itself. */
+  initialFocus?: () => HTMLElement | null
+}
+
+export interface HeldModal {
+  /** Ends the layer: the page is reachable again and focus returns to where it was. */
+  release(): void
+}
+
 export interface Dialogs {
   toast(message: string, options?: ToastOptions): void
   modal(options: ModalOptions): Promise<ModalAnswer>
@@ -57,4 +70,10 @@ export interface Dialogs {
   hideLoading(): void
   pick<V extends string | number>(options: PickerOptions<V>): Promise<V | 'cancel'>
   pickDate(options: DatePickerOptions): Promise<string | 'cancel'>
+  /**
+   * Makes an overlay the screen drew itself (a blocking popup) modal like the dialogs above: the
+   * rest of the page inert and hidden from assistive technology, focus moved in and kept there,
+   * Escape per `dismiss`, focus back on `release()`. `root` must be in the document already.
+   */
+  holdModal(root: HTMLElement, options?: HeldModalOptions): HeldModal
 }

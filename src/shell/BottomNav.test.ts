@@ -38,8 +38,10 @@ describe('the bottom navigation', () => {
     await flushPromises()
     const shown = nav.find('[data-test="unread-badge"]')
     expect(shown.exists() ? shown.text() : null).toBe(badge)
-    const label = nav.get('[data-test="bottom-nav-messages"]').attributes('aria-label')
-    expect(label).toBe(badge ? `消息，${badge} 条未读` : '消息')
+    const tab = nav.get('[data-test="bottom-nav-messages"]')
+    expect(tab.attributes('aria-label')).toBe(badge ? `消息，${badge} 条未读` : '消息')
+    // What the tab shows reads in the order of its name: the label, then the count.
+    expect(tab.text().replace(/\s+/g, '')).toBe(`消息${badge ?? ''}`)
   })
 
   it('replaces the screen with the tapped main screen, and ignores a tap on the active one', async () => {

@@ -108,6 +108,17 @@ export class FakeDialogs {
   async pickDate(): Promise<string | 'cancel'> {
     return (this.pickAnswers.shift() as string | undefined) ?? 'cancel'
   }
+  /** The roots held as modal layers now, oldest first. */
+  readonly heldModals: HTMLElement[] = []
+  holdModal(root: HTMLElement): { release(): void } {
+    this.heldModals.push(root)
+    return {
+      release: () => {
+        const at = this.heldModals.indexOf(root)
+        if (at >= 0) this.heldModals.splice(at, 1)
+      },
+    }
+  }
 }
 
 /** A page stack without pages drawn: keeps the list of open pages and the calls made. */

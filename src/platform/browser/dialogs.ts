@@ -11,6 +11,8 @@ import type {
   ActionSheetOptions,
   DatePickerOptions,
   Dialogs,
+  HeldModal,
+  HeldModalOptions,
   ModalAnswer,
   ModalOptions,
   PickerOptions,
@@ -310,6 +312,10 @@ export class BrowserDialogs implements Dialogs {
       ),
       { dismissWith: 'cancel' as const },
     )
+  }
+
+  holdModal(root: HTMLElement, options?: HeldModalOptions): HeldModal {
+    return holdModal(root, options)
   }
 
   /**

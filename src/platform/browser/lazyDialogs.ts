@@ -1,4 +1,5 @@
-import type { ActionSheetOptions, DatePickerOptions, Dialogs, ModalOptions, PickerOptions, ToastOptions } from '../dialogs'
+import type { ActionSheetOptions, DatePickerOptions, Dialogs, HeldModal, HeldModalOptions, ModalOptions, PickerOptions, ToastOptions } from '../dialogs'
+import { holdModal } from './modalLayer'
 
 // The first sign that the user is about to do something that may answer with a dialog.
 const FIRST_INPUT_EVENTS = ['pointerdown', 'keydown', 'touchstart', 'focusin'] as const
@@ -48,5 +49,9 @@ export class LazyDialogs implements Dialogs {
   }
   pickDate(options: DatePickerOptions) {
     return this.preload().then((dialogs) => dialogs.pickDate(options))
+  }
+  /** At once: the layer needs none of the dialogs' widgets. */
+  holdModal(root: HTMLElement, options?: HeldModalOptions): HeldModal {
+    return holdModal(root, options)
   }
 }

@@ -121,7 +121,7 @@ function addGuards(root: HTMLElement): HTMLElement[] {
     const guard = doc.createElement('span')
     guard.tabIndex = 0
     guard.setAttribute(GUARD_ATTRIBUTE, edge)
-    guard.style.cssText = 'position:fixed;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);opacity:0'
+    guard.style.cssText = 'position:fixed;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);opacity:0;pointer-events:none'
     if (edge === 'start') root.prepend(guard)
     else root.append(guard)
     return guard

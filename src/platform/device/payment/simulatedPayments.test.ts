@@ -33,11 +33,14 @@ describe('the simulated payment sheet', () => {
     expect(sheet()?.getAttribute('aria-labelledby')).toBe('payment-sheet-title')
     expect(byTest('payment-sheet-amount').textContent).toBe('¥500.00')
     expect(document.activeElement).toBe(byTest('payment-sheet-confirm'))
+    // The app behind is out of reach while the sheet is up.
+    expect(opener.closest('[inert]')).not.toBeNull()
     expect(changes).toEqual([true])
 
     byTest('payment-sheet-confirm').click()
     expect(await answer).toEqual({ ok: true })
     expect(sheet()).toBeNull()
+    expect(opener.closest('[inert]')).toBeNull()
     // The app hears the answer while still in the background, then comes back with focus where it was.
     expect(changes).toEqual([true])
     later.forEach((fn) => fn())

@@ -1,4 +1,5 @@
 import type { PaymentAnswer, PaymentPlugins, PaymentProvider } from '../../payment'
+import { holdModal } from '../../browser/modalLayer'
 import { CANCEL_ANSWERS, FAILURE_PRESETS, PROVIDER_SHEET_TITLES } from './failurePresets'
 
 /** What the provider stand-in tells the sheet about the order it is asked to pay. */
@@ -88,25 +89,25 @@ export class SimulatedPayments implements PaymentPlugins {
   pay(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentAnswer> {
     if (this.sheet) return Promise.resolve(failureOf(provider, '已有支付正在进行'))
     return new Promise((resolve) => {
-      const focusBefore = this.doc.activeElement
       let answered = false
       const finish = (answer: PaymentAnswer) => {
         if (answered) return
         answered = true
         this.sheet?.remove()
         this.sheet = null
+        // Focus goes back to the control that started the payment.
+        layer.release()
         resolve(answer)
         // The app hears the answer first, then comes back to the front, as from a real provider app.
-        ;(this.options.later ?? ((fn) => setTimeout(fn, 0)))(() => {
-          this.options.onOpenChange(false)
-          if (focusBefore instanceof HTMLElement && focusBefore.isConnected) focusBefore.focus()
-        })
+        ;(this.options.later ?? ((fn) => setTimeout(fn, 0)))(() => this.options.onOpenChange(false))
       }
       const sheet = this.draw(provider, orderInfo, finish)
       this.sheet = sheet
       this.doc.body.appendChild(sheet)
+      const cancel = () => sheet.querySelector<HTMLElement>('[data-test="payment-sheet-cancel"]')
+      // Modal: the app behind is out of reach, Tab stays in the sheet, Escape cancels the payment.
+      const layer = holdModal(sheet, { dismiss: () => cancel()?.click(), initialFocus: cancel })
       this.options.onOpenChange(true)
-      sheet.querySelector<HTMLElement>('[data-test="payment-sheet-cancel"]')?.focus()
     })
   }
 
@@ -178,27 +179,6 @@ export class SimulatedPayments implements PaymentPlugins {
     close.addEventListener('click', cancelAnswer)
     cancel.addEventListener('click', cancelAnswer)
     fail.addEventListener('click', () => finish(FAILURE_PRESETS[provider][Number(select.value)]?.answer ?? failureOf(provider, '支付失败')))
-    overlay.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') {
-        event.preventDefault()
-        cancelAnswer()
-        return
-      }
-      if (event.key !== 'Tab') return
-      // Focus stays inside the sheet while it is up.
-      const focusable = [...sheet.querySelectorAll<HTMLElement>('button:not([disabled]),select')]
-      if (focusable.length === 0) return
-      const first = focusable[0]
-      const last = focusable[focusable.length - 1]
-      if (event.shiftKey && doc.activeElement === first) {
-        event.preventDefault()
-        last.focus()
-      } else if (!event.shiftKey && doc.activeElement === last) {
-        event.preventDefault()
-        first.focus()
-      }
-    })
-
     const { backend } = this.options
     backend.preview(provider, orderInfo).then(
       (preview) => {

@@ -1,8 +1,7 @@
 /** Drawing helpers shared by the simulated phone's own screens (permission dialog, settings, banners). */
+import { holdModal } from '../../browser/modalLayer'
 
 export const PHONE_FONT = 'system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif'
-
-const FOCUSABLE = 'button:not([disabled]),[href],input:not([disabled]),[tabindex]:not([tabindex="-1"])'
 
 export interface ModalLayer {
   element: HTMLElement
@@ -11,42 +10,23 @@ export interface ModalLayer {
 }
 
 /**
- * A modal layer of the phone: the focus moves in, stays inside (Tab wraps), and returns where it
- * was when the layer closes. `onEscape` makes Escape close it (layers the user may dismiss).
+ * A modal layer of the phone, held like the app's own dialogs: the rest of the page is inert and
+ * hidden from assistive technology, focus moves in and stays inside (Tab wraps), and returns
+ * where it was when the layer closes. `onEscape` makes Escape close it (layers the user may dismiss).
  */
 export function openModalLayer(
   doc: Document,
   build: (layer: HTMLElement) => void,
   options: { label: string; role?: 'dialog' | 'alertdialog'; zIndex: number; style: string; onEscape?: () => void },
 ): ModalLayer {
-  const before = doc.activeElement
   const layer = doc.createElement('div')
   layer.setAttribute('role', options.role ?? 'dialog')
   layer.setAttribute('aria-modal', 'true')
   layer.setAttribute('aria-label', options.label)
   layer.style.cssText = `position:fixed;inset:0;z-index:${options.zIndex};font:15px/1.5 ${PHONE_FONT};color:#1f2329;${options.style}`
   build(layer)
-  layer.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && options.onEscape) {
-      event.preventDefault()
-      options.onEscape()
-      return
-    }
-    if (event.key !== 'Tab') return
-    const items = [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)]
-    if (items.length === 0) return
-    const first = items[0]
-    const last = items[items.length - 1]
-    if (event.shiftKey && doc.activeElement === first) {
-      event.preventDefault()
-      last.focus()
-    } else if (!event.shiftKey && doc.activeElement === last) {
-      event.preventDefault()
-      first.focus()
-    }
-  })
   doc.body.appendChild(layer)
-  layer.querySelector<HTMLElement>(FOCUSABLE)?.focus()
+  const held = holdModal(layer, { dismiss: options.onEscape })
   let closed = false
   return {
     element: layer,
@@ -54,7 +34,7 @@ export function openModalLayer(
       if (closed) return
       closed = true
       layer.remove()
-      if (before instanceof HTMLElement && before.isConnected) before.focus()
+      held.release()
     },
   }
 }

@@ -171,7 +171,8 @@ export class SimulatedPushClient implements PushClient {
     const open = doc.createElement('button')
     open.type = 'button'
     open.setAttribute('data-test', 'phone-notification-open')
-    open.setAttribute('aria-label', `通知：${event.title || this.options.appName}，${event.content ?? ''}`)
+    // Named by what it shows, in the same order (app, title, text), after the word that says what it is.
+    open.setAttribute('aria-label', `通知：${this.options.appName}，${event.title || this.options.appName}，${event.content ?? ''}`)
     open.style.cssText = 'flex:1;min-width:0;min-height:56px;display:block;text-align:left;padding:10px 12px;border:0;background:none;cursor:pointer;font:inherit;color:inherit'
     const app = doc.createElement('span')
     app.textContent = this.options.appName
