@@ -87,7 +87,8 @@ describe('redirectToLogin', () => {
   it('may redirect again once the earlier redirect has finished', async () => {
     await fake.navigation.relaunch('/pages/merchant/tasks')
     await redirectToLogin('merchant')
-    await fake.navigation.open('/pages/merchant/index')
+    // Signed in again (the sign-in screen is gone), and then the new session is refused too.
+    await fake.navigation.relaunch('/pages/merchant/index')
     await redirectToLogin('merchant')
     expect(fake.navigation.calls.filter((call) => call.kind === 'replace')).toHaveLength(2)
   })

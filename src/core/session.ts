@@ -74,15 +74,22 @@ export function extractLoginToken(reply: unknown): string {
 
 /**
  * Sends the user to the sign-in screen once, however many calls fail at the same moment,
- * and never from the sign-in or registration screen itself.
+ * and never from the sign-in or registration screen itself. The sign-in screen takes the place
+ * of the refused page; when a sign-in screen already lies below it (a page was opened over the
+ * sign-in screen: an address typed in, a push tapped while signed out), the stack starts again
+ * from sign-in, so there is never a second sign-in screen under the first.
  */
 export async function redirectToLogin(role: Role): Promise<void> {
   if (redirectingRole === role) return
-  const top = platform().navigation.pages().at(-1)
+  const { navigation } = platform()
+  const pages = navigation.pages()
+  const top = pages.at(-1)
   if (top && SIGN_IN_ROUTES.includes(top.route)) return
+  const signInBelow = pages.some((page) => SIGN_IN_ROUTES.includes(page.route))
+  const url = roleScopedPath('/pages/auth/login', role)
   redirectingRole = role
   try {
-    await platform().navigation.replace(roleScopedPath('/pages/auth/login', role))
+    await (signInBelow ? navigation.relaunch(url) : navigation.replace(url))
   } catch {
     // A failed navigation leaves the user where they are; the next failing call may try again.
   } finally {
