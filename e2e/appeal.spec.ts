@@ -1,5 +1,6 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { appUrl, expectToast } from './support/app'
+import { uploadPicture } from './support/market'
 
 // A plain browser (no simulated phone), signed in as the demo merchant, who has shops and budget.
 const WEB = '/?device=web'
@@ -20,19 +21,6 @@ async function call<T>(api: APIRequestContext, method: 'GET' | 'POST', path: str
   const headers = token ? { token } : undefined
   const response = method === 'GET' ? await api.get(appUrl(path), { headers, params: data as Record<string, string> }) : await api.post(appUrl(path), { headers, data })
   return (await response.json()) as Reply<T>
-}
-
-/** Stores a picture through the object-storage stand-in, as the app's uploader does; returns its path. */
-async function uploadPicture(api: APIRequestContext, token: string, category: string): Promise<string> {
-  const policy = await call<{ host: string; url: string; fields: Record<string, string> }>(api, 'POST', '/api/common/osspolicy', token, {
-    name: 'main.png', size: PNG.length, type: 'image/png', category,
-  })
-  expect(policy.code).toBe(1)
-  const stored = await api.post(policy.data.host, { multipart: { ...policy.data.fields, file: { name: 'main.png', mimeType: 'image/png', buffer: PNG } } })
-  expect(stored.ok()).toBe(true)
-  const notified = await call(api, 'POST', '/api/common/ossnotify', token, { key: policy.data.fields.key, name: 'main.png', category })
-  expect(notified.code).toBe(1)
-  return policy.data.url
 }
 
 async function force(api: APIRequestContext, fields: Record<string, unknown>): Promise<{ orders: { id: number; status: string; appeal_status: string | null }[] }> {

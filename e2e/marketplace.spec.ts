@@ -1,14 +1,9 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { appUrl, expectToast } from './support/app'
+import { uploadPicture } from './support/market'
 
 // A plain browser (no simulated phone), signed in as the demo merchant, who has shops and budget.
 const WEB = '/?device=web'
-
-// A 2x2 PNG, small enough to write out here.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4H2UGRAwQCgAu1gY93itabAAAAABJRU5ErkJggg==',
-  'base64',
-)
 
 interface Reply<T = Record<string, unknown>> {
   code: number
@@ -20,19 +15,6 @@ async function call<T>(api: APIRequestContext, method: 'GET' | 'POST', path: str
   const headers = token ? { token } : undefined
   const response = method === 'GET' ? await api.get(appUrl(path), { headers, params: data as Record<string, string> }) : await api.post(appUrl(path), { headers, data })
   return (await response.json()) as Reply<T>
-}
-
-/** Stores a picture through the object-storage stand-in, as the app's uploader does; returns its path. */
-async function uploadPicture(api: APIRequestContext, token: string, category: string): Promise<string> {
-  const policy = await call<{ host: string; url: string; fields: Record<string, string> }>(api, 'POST', '/api/common/osspolicy', token, {
-    name: 'main.png', size: PNG.length, type: 'image/png', category,
-  })
-  expect(policy.code).toBe(1)
-  const stored = await api.post(policy.data.host, { multipart: { ...policy.data.fields, file: { name: 'main.png', mimeType: 'image/png', buffer: PNG } } })
-  expect(stored.ok()).toBe(true)
-  const notified = await call(api, 'POST', '/api/common/ossnotify', token, { key: policy.data.fields.key, name: 'main.png', category })
-  expect(notified.code).toBe(1)
-  return policy.data.url
 }
 
 function topPage(page: Page) {
@@ -57,7 +39,6 @@ test('a published task fills with creators’ orders, shows them on every list, 
   const overview = await call<{ profiles: { id: number; shop_name: string; country_id: number; country: string; category_id: number; category: string }[] }>(
     api, 'GET', '/api/merchant/overview', token)
   const shop = overview.data.profiles[0]
-  const before = await call<{ balance: { available_amount: string; frozen_amount: string } }>(api, 'GET', '/api/merchant/budget', token)
 
   // Publish an image task of four slots, as the publish screen sends it.
   const title = `收纳架实拍 ${Date.now()}`
@@ -136,7 +117,14 @@ test('a published task fills with creators’ orders, shows them on every list, 
   await expectToast(page, '任务已关闭')
   await expect(topPage(page).getByTestId('task-status')).toHaveText('已关闭')
   await expect(topPage(page).getByRole('button', { name: '结束招募' })).toHaveCount(0)
-  const after = await call<{ balance: { available_amount: string; frozen_amount: string } }>(api, 'GET', '/api/merchant/budget', token)
-  expect(cents(after.data.balance.available_amount)).toBe(cents(before.data.balance.available_amount) - 3 * unit)
-  expect(cents(after.data.balance.frozen_amount)).toBe(cents(before.data.balance.frozen_amount) + 2 * unit)
+  // Other journeys move the demo merchant's money at the same time: read this task's own ledger rows.
+  const after = await call<{ flows: { flow_type: string; task_id: number | null; available_delta: string; frozen_delta: string }[] }>(
+    api, 'GET', '/api/merchant/budget', token, { page: '1', limit: '50' })
+  const moves = after.data.flows
+    .filter((flow) => flow.task_id === task.id && flow.flow_type !== 'task_settle')
+    .map((flow) => [flow.flow_type, cents(flow.available_delta), cents(flow.frozen_delta)])
+  expect(moves).toEqual([
+    ['task_release', unit, -unit],
+    ['task_freeze', -4 * unit, 4 * unit],
+  ])
 })
