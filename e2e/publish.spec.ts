@@ -67,11 +67,15 @@ async function upload(page: Page, button: ReturnType<Page['getByRole']>, file: {
   await (await chooser).setFiles(file)
 }
 
-async function frozenCents(api: APIRequestContext, token: string): Promise<number> {
-  const reply = await api.get(appUrl('/api/merchant/budget'), { headers: { token } })
+/** The ledger rows of one task as (type, available cents, frozen cents), newest first. */
+async function taskFlows(api: APIRequestContext, token: string, taskId: number): Promise<[string, number, number][]> {
+  const reply = await api.get(appUrl('/api/merchant/budget'), { headers: { token }, params: { page: '1', limit: '50' } })
   const body = await reply.json()
   expect(body.code).toBe(1)
-  return Math.round(Number(body.data.balance.frozen_amount) * 100)
+  const cents = (yuan: string) => Math.round(Number(yuan) * 100)
+  return (body.data.flows as { flow_type: string; task_id: number | null; available_delta: string; frozen_delta: string }[])
+    .filter((flow) => flow.task_id === taskId)
+    .map((flow) => [flow.flow_type, cents(flow.available_delta), cents(flow.frozen_delta)])
 }
 
 test('the demo merchant publishes a video task of two clips and sees it recruiting with its budget frozen', async ({ page, request }) => {
@@ -79,7 +83,6 @@ test('the demo merchant publishes a video task of two clips and sees it recruiti
   const token = (await login.json()).data.userinfo.token as string
   const overview = (await (await request.get(appUrl('/api/merchant/overview'), { headers: { token } })).json()).data
   const unitCents = Math.round(Number(overview.task_rules.video_unit_budget) * 100)
-  const frozenBefore = await frozenCents(request, token)
 
   await signIn(page, 'demo', 'demo123')
   await openPage(page, '/pages/merchant/tasks')
@@ -120,9 +123,12 @@ test('the demo merchant publishes a video task of two clips and sees it recruiti
   await expect(card.getByTestId('task-badge')).toHaveText('招募中')
   await expect(card.getByText('完成情况 0/2')).toBeVisible()
 
-  expect(await frozenCents(request, token)).toBe(frozenBefore + 2 * unitCents)
   const tasks = (await (await request.get(appUrl('/api/merchant/tasks?status=recruiting'), { headers: { token } })).json()).data.rows
-  expect(tasks.filter((task: { title: string }) => task.title === title)).toHaveLength(1)
+  const published = tasks.filter((task: { title: string }) => task.title === title)
+  expect(published).toHaveLength(1)
+  // Exactly two slots' worth moved from available to frozen, once. (Other journeys move the
+  // demo merchant's money at the same time, so the task's own rows are what is checked.)
+  expect(await taskFlows(request, token, published[0].id)).toEqual([['task_freeze', -2 * unitCents, 2 * unitCents]])
 })
 
 test('a merchant without tasks sees the two examples and opens one', async ({ page, request }) => {
