@@ -3,6 +3,7 @@ import { appUrl } from './support/app'
 import { registerMerchant, type Merchant } from './support/merchant'
 import { keepNativeTimers, seriousViolations, smallTargets, type AxeFinding, type SmallTarget } from './support/a11y'
 import { forceMarket, publishImageTask } from './support/market'
+import { bindInApp } from './support/shopBinding'
 
 // The iPhone mode: a simulated phone (system browser overlay) without the consent prompt.
 const IOS = '/?device=ios&notify=allowed'
@@ -264,6 +265,83 @@ test.describe('every screen', () => {
 
     await expectClean(findings)
   })
+  test('the home, the banner page, receipt details and the appeal: no serious or critical finding and no small target', async ({ page, request }) => {
+    const findings: Finding[] = []
+    const { merchant } = await merchantWithShop(request, '128')
+    await signIn(page, merchant)
+
+    // The home at the top, then at each chapter reached from the chapter bar.
+    const home = topPage(page)
+    await expect(home.getByRole('heading', { name: '打品快，跟品也快' })).toBeAttached()
+    await audit(page, 'home at the top', findings)
+    for (const [chip, heading] of [
+      ['快 交付', '打品快，跟品也快'],
+      ['稳 保障', '播放有保底，交付有保障'],
+      ['省 预算', '小预算，也能开始推广'],
+    ]) {
+      await home.getByRole('button', { name: chip }).click()
+      await expect(home.getByRole('heading', { name: heading })).toBeInViewport()
+      await expect(home.getByRole('button', { name: chip })).toHaveAttribute('aria-current', 'true')
+      await audit(page, `home at ${chip}`, findings)
+    }
+
+    await page.goto(appUrl(`${IOS}#/pages/common/banner-webview?url=${encodeURIComponent('https://activity.huixingqiao.example/activity/new-merchant')}`))
+    await expect(topPage(page).getByRole('heading', { name: '活动详情' })).toBeVisible()
+    await expect(topPage(page).frameLocator('[data-test="webview-frame"]').getByRole('heading', { name: '新商家开跑计划' })).toBeVisible()
+    await audit(page, 'banner page', findings)
+
+    // Orders approved, approved and appealed then upheld, and overdue.
+    const recharged = await serverData<{ order_info: unknown }>(request, merchant, '/api/merchant/apprecharge', {
+      merchant_id: 0, amount: '500', provider: 'wxpay', platform: 'ios', request_id: `a11y-${Date.now()}`,
+    })
+    expect((await (await request.post(appUrl('/dev/payment/pay'), { data: { provider: 'wxpay', order_info: recharged.order_info } })).json()).code).toBe(1)
+    const taskId = await publishImageTask(request, merchant.token, `无障碍回执任务 ${Date.now()}`, 3)
+    const orders: number[] = []
+    for (let n = 0; n < 3; n += 1) orders.push(...(await forceMarket(request, { task_id: taskId, outcome: 'take' })))
+    const [approved, upheld, overdue] = orders
+    for (const order of [approved, upheld]) {
+      for (const outcome of ['publish', 'submit', 'approve']) await forceMarket(request, { order_id: order, outcome })
+    }
+    await serverData(request, merchant, '/api/merchant/appeal', {
+      merchant_id: (await serverData<{ rows: { id: number }[] }>(request, merchant, '/api/merchant/profiles')).rows[0].id,
+      order_id: upheld,
+      reason: '视频未展示安装步骤，请平台复核。',
+      proof_files: [],
+    })
+    await forceMarket(request, { order_id: upheld, outcome: 'appeal_uphold' })
+    await forceMarket(request, { order_id: overdue, outcome: 'overdue' })
+
+    for (const [name, order, shown] of [
+      ['approved receipt', approved, 'detail-audit'],
+      ['upheld appeal receipt', upheld, 'appeal-refund-title'],
+      ['overdue receipt', overdue, 'detail-title'],
+    ] as const) {
+      await openPage(page, `/pages/merchant/receipt-detail?id=${order}`, '回执详情')
+      await expect(topPage(page).getByTestId(shown)).toBeVisible()
+      await audit(page, name, findings)
+    }
+
+    // The appeal form, refused for want of a reason, and its choice of what to upload as an explanation.
+    await openPage(page, `/pages/merchant/appeal?order_id=${approved}`, '发起申诉')
+    const form = topPage(page)
+    await expect(form.getByTestId('appeal-order-text')).toContainText(' | ')
+    await audit(page, 'appeal', findings)
+    await form.getByRole('button', { name: '提交申诉' }).click()
+    const reason = form.getByLabel('申诉原因')
+    await expect(reason).toHaveAttribute('aria-invalid', 'true')
+    const describedBy = (await reason.getAttribute('aria-describedby')) ?? ''
+    await expect(form.locator(`[id="${describedBy}"]`)).toHaveText('请填写申诉原因')
+    await audit(page, 'appeal with an error', findings)
+    await reason.fill('视频未展示安装步骤')
+    await expect(reason).not.toHaveAttribute('aria-invalid', 'true')
+    await form.getByRole('group', { name: '证明材料：说明' }).getByRole('button', { name: '+ 说明' }).click()
+    const notice = page.getByRole('button', { name: '继续' })
+    if (await notice.isVisible().catch(() => false)) await notice.click()
+    await expect(page.locator('.van-action-sheet').filter({ visible: true })).toBeVisible()
+    await audit(page, 'appeal explanation sheet', findings)
+
+    await expectClean(findings)
+  })
 })
 
 interface ModalKind {
@@ -388,6 +466,19 @@ const MODAL_KINDS: ModalKind[] = [
       return { opener: topPage(page).getByRole('button', { name: openerName }), openerName }
     },
     layer: (page) => page.getByRole('dialog', { name: '图片预览' }),
+    dismissable: true,
+  },
+  {
+    kind: 'product picker sheet',
+    async prepare(page, api) {
+      const { merchant, shopId } = await merchantWithShop(api, '127')
+      await signIn(page, merchant)
+      await bindInApp(page, shopId, 'Lumi Home Official')
+      await openPage(page, '/pages/merchant/publish', '发布任务')
+      const openerName = /^选择店铺商品/
+      return { opener: topPage(page).getByRole('button', { name: openerName }), openerName }
+    },
+    layer: (page) => page.getByRole('dialog', { name: '选择 TikTok 商品' }),
     dismissable: true,
   },
   {

@@ -91,6 +91,13 @@ describe('the appeal screen', () => {
     await page.wrapper.find('form').trigger('submit')
     expect(toasts().at(-1)).toBe('请填写申诉原因')
     expect(appealCalls()).toHaveLength(0)
+    // The field itself says what is wrong, until the merchant types again.
+    const field = page.wrapper.find('[data-test="appeal-reason"]')
+    expect(field.attributes('aria-invalid')).toBe('true')
+    expect(page.wrapper.find(`#${field.attributes('aria-describedby')}`).text()).toBe('请填写申诉原因')
+    await field.setValue('型号不一致')
+    expect(field.attributes('aria-invalid')).toBeUndefined()
+    expect(page.wrapper.find('[data-test="field-error"]').exists()).toBe(false)
   })
 
   it('sends the trimmed reason and only the filled slot, then goes back 500 ms after "申诉已提交"', async () => {

@@ -1,4 +1,4 @@
-import { reactive, ref, shallowRef } from 'vue'
+import { reactive, ref, shallowRef, watch } from 'vue'
 import { platform } from '@/platform'
 import { showErrorToast, showSuccessToast } from '@/core/format'
 import { invalidateTaskData } from '@/core/resourceCache'
@@ -21,6 +21,9 @@ export function useAppealScreen() {
   const reason = ref('')
   const proofs = reactive<ProofLists>(emptyProofs())
   const submitting = ref(false)
+  // Shown under the reason field while the reason is what stops the appeal; typing clears it.
+  const reasonError = ref('')
+  watch(reason, () => (reasonError.value = ''))
   let orderId = 0
   let done = false
   // Going back after the pause is for this screen only: not when another covers it or it is gone.
@@ -45,6 +48,7 @@ export function useAppealScreen() {
     order,
     state,
     reason,
+    reasonError,
     proofs,
     submitting,
     onLoad(query: Record<string, string>): Promise<void> {
@@ -74,6 +78,7 @@ export function useAppealScreen() {
       if (submitting.value || done) return
       const built = buildAppeal(orderId, state.value === 'loaded' ? order.value : null, reason.value, proofs)
       if (!built.ok) {
+        if (built.message === AppealTexts.missingReason) reasonError.value = built.message
         toastError(built.message)
         return
       }

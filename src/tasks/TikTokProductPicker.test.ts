@@ -3,6 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { ApiRequestError } from '@/core/request'
 import { installFakePlatform, type FakePlatform } from '@/test-support/fakePlatform'
 import { flushPromises } from '@/test-support/flushPromises'
+import { holdModal } from '@/platform/browser/modalLayer'
 import TikTokProductPicker from './TikTokProductPicker.vue'
 import type { ProductApi, ProductRecord } from './productPicker'
 
@@ -10,6 +11,8 @@ let fake: FakePlatform
 let wrapper: VueWrapper | null = null
 beforeEach(() => {
   fake = installFakePlatform()
+  // The sheet is held by the app's own modal layer, so Tab, Escape and focus are the real ones.
+  fake.dialogs.holdModal = holdModal
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -35,6 +38,8 @@ function render(options: { list?: ListAnswer; sync?: () => unknown; merchantId?:
   wrapper = mount(TikTokProductPicker, {
     props: { merchantId: options.merchantId ?? 7, api, sessionContext: () => 'ctx-A' },
     attachTo: document.body,
+    // Drawn in place, so the sheet is found inside the component.
+    global: { stubs: { teleport: true } },
   })
   return { wrapper, calls }
 }
