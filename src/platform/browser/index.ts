@@ -5,7 +5,7 @@ import { appConfig } from '../../config'
 import { createDeviceInfo } from '../device/deviceInfo'
 import { chooseDeviceMode, isSimulatedPhone } from '../device/deviceMode'
 import { SimulatedBrowser } from '../device/systemBrowser'
-import { SimulatedPayments, standInBackend } from '../device/payment'
+import type { PaymentPlugins } from '../payment'
 import {
   PhoneNotifications,
   SimulatedPushClient,
@@ -69,6 +69,16 @@ export function isStandInPicture(url: string, authorizationHost: string): boolea
     return parsed.protocol === 'https:' && parsed.hostname.toLowerCase() === authorizationHost.toLowerCase() && parsed.pathname.startsWith('/open/product-images/')
   } catch {
     return false
+  }
+}
+
+/** Payment plug-ins built on first use. */
+function lazyPayments(build: () => Promise<PaymentPlugins>): PaymentPlugins {
+  let plugins: Promise<PaymentPlugins> | null = null
+  const ready = () => (plugins ??= build())
+  return {
+    providers: async () => (await ready()).providers(),
+    pay: async (provider, orderInfo) => (await ready()).pay(provider, orderInfo),
   }
 }
 
@@ -144,14 +154,20 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     webPages: new BrowserWebPages(),
     lifecycle,
     // The phone carries both payment plug-ins; a plain browser has none.
+    // Their code loads with the first payment question, not with the first screen.
     payment: phone
-      ? new SimulatedPayments({
-          backend: standInBackend(servedOrigin()),
-          onOpenChange: (open) => {
-            paymentSheetOpen = open
-            lifecycle.setSimulatedBackground(otherAppOpen())
-          },
-        })
+      ? lazyPayments(() =>
+          import('../device/payment').then(
+            ({ SimulatedPayments, standInBackend }) =>
+              new SimulatedPayments({
+                backend: standInBackend(servedOrigin()),
+                onOpenChange: (open) => {
+                  paymentSheetOpen = open
+                  lifecycle.setSimulatedBackground(otherAppOpen())
+                },
+              }),
+          ),
+        )
       : undefined,
     push,
     notificationPermission: phoneNotifications ? createPhoneNotificationPermission(phoneNotifications) : { notificationAuthorized: () => undefined },

@@ -1,8 +1,9 @@
 import type { ActionSheetOptions, DatePickerOptions, Dialogs, HeldModal, HeldModalOptions, ModalOptions, PickerOptions, ToastOptions } from '../dialogs'
 import { holdModal } from './modalLayer'
 
-// The first sign that the user is about to do something that may answer with a dialog.
-const FIRST_INPUT_EVENTS = ['pointerdown', 'keydown', 'touchstart', 'focusin'] as const
+// The first sign that the user is about to do something that may answer with a dialog. Not
+// `focusin`: the app itself moves focus to each new page's heading, which is no sign of the user.
+const FIRST_INPUT_EVENTS = ['pointerdown', 'keydown', 'touchstart'] as const
 
 /**
  * The dialogs load with their widgets after the first screen, so the entry page stays small:
