@@ -19,7 +19,8 @@ test('the sign-in page opened directly loads nothing of the splash, the consent 
   const files = recordAssets(page)
   await page.goto(appUrl(`${WEB}#/pages/auth/login`))
   await expect(page.getByRole('button', { name: '登录并进入' })).toBeVisible()
-  // The user starts typing: the dialogs arrive now, still without any icon font.
+  // The user taps the field and starts typing: the dialogs arrive now, still without any icon font.
+  await page.getByLabel('账号', { exact: true }).click()
   await page.getByLabel('账号', { exact: true }).fill('demo')
   await expect.poll(() => named(files, 'dialogs').length).toBeGreaterThan(0)
 

@@ -24,7 +24,19 @@ describe('LazyDialogs', () => {
     await expect(lazy.modal({ content: '确定删除该店铺？' })).resolves.toBe('confirm')
   })
 
-  it.each(['pointerdown', 'keydown', 'focusin'])('starts loading at the first %s, once', async (type) => {
+  it('does not load when focus moves without the user (the app focuses each new page heading)', async () => {
+    let loads = 0
+    const lazy = new LazyDialogs(async () => {
+      loads += 1
+      return new FakeDialogs()
+    })
+    lazy.preloadOnFirstInput(document)
+    document.body.dispatchEvent(new Event('focusin', { bubbles: true }))
+    await Promise.resolve()
+    expect(loads).toBe(0)
+  })
+
+  it.each(['pointerdown', 'keydown', 'touchstart'])('starts loading at the first %s, once', async (type) => {
     let loads = 0
     const lazy = new LazyDialogs(async () => {
       loads += 1
