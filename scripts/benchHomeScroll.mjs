@@ -41,9 +41,13 @@ export async function measureHomeScroll(browser, baseUrl) {
     await page.getByRole('button', { name: '登录并进入' }).click()
     await page.waitForURL(/merchant\/index/)
     // Announcements that block the home are confirmed first, as the merchant would.
+    // A popup's button first counts down ("3秒后可确认"): wait for it to unlock, else the scroll
+    // would be measured under the popup, with the home at rest.
     for (let round = 0; round < 5; round += 1) {
+      const popupButton = page.getByRole('button', { name: /秒后可确认|我已阅读并确认|我已阅读并同意/ })
+      const shown = await popupButton.first().waitFor({ state: 'visible', timeout: round === 0 ? 5000 : 1500 }).then(() => true, () => false)
+      if (!shown) break
       const confirm = page.getByRole('button', { name: /我已阅读并确认|我已阅读并同意/ })
-      if (!(await confirm.count())) break
       await confirm.first().click({ timeout: 10000 }).catch(() => {})
       await page.waitForTimeout(600)
     }
