@@ -89,7 +89,11 @@ export async function redirectToLogin(role: Role): Promise<void> {
   const url = roleScopedPath('/pages/auth/login', role)
   redirectingRole = role
   try {
-    await (signInBelow ? navigation.relaunch(url) : navigation.replace(url))
+    const moved = await (signInBelow ? navigation.relaunch(url) : navigation.replace(url))
+    // A session the server refused says why on the sign-in screen, even when the call it
+    // refused was a background one that shows no toast of its own.
+    const refusal = refusalMessages.get(role)
+    if (moved.ok && refusal) platform().dialogs.toast(refusal, { icon: 'none' })
   } catch {
     // A failed navigation leaves the user where they are; the next failing call may try again.
   } finally {

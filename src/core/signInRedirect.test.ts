@@ -81,6 +81,8 @@ describe('a session the server no longer accepts', () => {
     expect(drawnRoutes()).toEqual(['pages/auth/login'])
     expect(location.hash).toMatch(/^#\/pages\/auth\/login(\?|$)/)
     expect(fake.http.requests.map((call) => call.url)).toEqual([expect.stringContaining('/api/zarvoconfig/pendingannouncements')])
+    // The refused calls show no toast of their own; the sign-in screen still says why.
+    expect(fake.dialogs.toasts.map((toast) => toast.message)).toContain('登录已失效，请重新登录')
   })
 
   it('still puts sign-in in place of the refused page when no sign-in screen is open', async () => {
