@@ -1,5 +1,6 @@
 import { test, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { registerMerchant, type Merchant } from './support/merchant'
+import { recordClip } from './support/media'
 import { appUrl, expectToast } from './support/app'
 import { seriousViolations, smallTargets } from './support/a11y'
 import { bindInApp } from './support/shopBinding'
@@ -62,33 +63,6 @@ async function signIn(page: Page, merchant: Merchant): Promise<void> {
 
 function topPage(page: Page) {
   return page.locator('[data-test="page"]').filter({ visible: true })
-}
-
-/** A short real WebM clip, recorded by the browser from a canvas over a fixed number of frames. */
-async function recordClip(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 64
-    canvas.height = 64
-    const context = canvas.getContext('2d')!
-    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' })
-    const chunks: Blob[] = []
-    recorder.ondataavailable = (event) => chunks.push(event.data)
-    const stopped = new Promise((resolve) => (recorder.onstop = resolve))
-    recorder.start()
-    for (let frame = 0; frame < 12; frame++) {
-      context.fillStyle = `hsl(${frame * 20}, 70%, 55%)`
-      context.fillRect(0, 0, 64, 64)
-      await new Promise(requestAnimationFrame)
-    }
-    recorder.stop()
-    await stopped
-    const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer())
-    let text = ''
-    for (const byte of bytes) text += String.fromCharCode(byte)
-    return btoa(text)
-  })
-  return Buffer.from(base64, 'base64')
 }
 
 async function upload(page: Page, button: Locator, file: { name: string; mimeType: string; buffer: Buffer }) {

@@ -1,5 +1,6 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { registerMerchant } from './support/merchant'
+import { recordClip } from './support/media'
 import { appUrl, expectToast } from './support/app'
 
 // A plain browser (no simulated phone): the journey goes straight to the sign-in screen.
@@ -26,36 +27,6 @@ async function signIn(page: Page, account: string, password: string): Promise<vo
 async function openPage(page: Page, path: string): Promise<void> {
   await page.goto(appUrl(`${WEB}#${path}`))
   await expect(page).toHaveURL(new RegExp(`#${path.replace(/[?]/g, '\\?')}$`))
-}
-
-/**
- * A short real WebM clip, recorded by the browser itself from a canvas that changes colour on
- * each animation frame (the recording ends after a number of frames, not after a time).
- */
-async function recordClip(page: Page, hue: number): Promise<Buffer> {
-  const base64 = await page.evaluate(async (start) => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 64
-    canvas.height = 64
-    const context = canvas.getContext('2d')!
-    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' })
-    const chunks: Blob[] = []
-    recorder.ondataavailable = (event) => chunks.push(event.data)
-    const stopped = new Promise((resolve) => (recorder.onstop = resolve))
-    recorder.start()
-    for (let frame = 0; frame < 12; frame++) {
-      context.fillStyle = `hsl(${start + frame * 20}, 70%, 55%)`
-      context.fillRect(0, 0, 64, 64)
-      await new Promise(requestAnimationFrame)
-    }
-    recorder.stop()
-    await stopped
-    const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer())
-    let text = ''
-    for (const byte of bytes) text += String.fromCharCode(byte)
-    return btoa(text)
-  }, hue)
-  return Buffer.from(base64, 'base64')
 }
 
 /** Taps an upload button and hands the chooser a file (the permission notice comes once per install). */
