@@ -38,6 +38,8 @@ describe('the moving delivery picture', () => {
     wrapper = mount(MerchantHomeV5Fast, { props: { active } })
     await setOnScreen(onScreen)
     expect(shownFile()).toBe(file)
+    // The flying parcel and the phones' lights exist only while the picture moves.
+    expect(wrapper.find('[data-test="fast-motion"]').exists()).toBe(file === 'fast-fly.svg')
   })
 
   it('stops moving when scrolled away or the page is covered, and moves again when back', async () => {

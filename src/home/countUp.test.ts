@@ -61,6 +61,58 @@ describe('CountUp', () => {
     expect(last()).toBe(600)
   })
 
+  // Frames come at the display's pace, which a busy or slow phone stretches: the count follows the
+  // time since it started in whole 16 ms steps, shows at most one step a frame, and ends on time.
+  it.each([
+    ['every 16 ms', 16, [16, 32, 48, 64, 80, 96], 7],
+    ['every 50 ms (a slow phone)', 50, [48, 96], 3],
+    ['every 7 ms (a 144 Hz screen)', 7, [16, 32, 48, 64, 80, 96], 16],
+  ])('counts in 16 ms steps of elapsed time with frames %s', (_label, interval, elapsedSteps, framesToEnd) => {
+    let clock = 0
+    const frames: (() => void)[] = []
+    const shown: (number | undefined)[] = []
+    const duration = 100
+    const counter = new CountUp({
+      duration,
+      show: (value) => shown.push(value),
+      nextFrame: (run) => {
+        frames.push(run)
+        return () => frames.splice(frames.indexOf(run), 1)
+      },
+      now: () => clock,
+    })
+    counter.setOnScreen(true)
+    counter.setValue(1000)
+    let drawn = 0
+    while (frames.length > 0 && drawn < 100) {
+      clock += interval
+      frames.shift()!()
+      drawn += 1
+    }
+    const eased = (elapsed: number) => 1000 * (1 - (1 - elapsed / duration) ** 3)
+    expect(shown).toEqual([undefined, 0, ...elapsedSteps.map((elapsed) => eased(elapsed)), 1000])
+    // Ends at the first frame once its last 16 ms step (112 ms) has passed, whatever the frame rate.
+    expect(drawn).toBe(framesToEnd)
+  })
+
+  it('stops asking for frames once it has ended or jumped', () => {
+    const frames: (() => void)[] = []
+    const counter = new CountUp({
+      duration: 1000,
+      show: () => {},
+      nextFrame: (run) => {
+        frames.push(run)
+        return () => frames.splice(frames.indexOf(run), 1)
+      },
+      now: () => 0,
+    })
+    counter.setOnScreen(true)
+    counter.setValue(10)
+    expect(frames).toHaveLength(1)
+    counter.setOnScreen(false)
+    expect(frames).toHaveLength(0)
+  })
+
   it('never counts when the system asks for reduced motion', () => {
     const { counter, shown } = countUp(1000, true)
     counter.setOnScreen(true)

@@ -8,6 +8,18 @@ export interface CountUpOptions {
   show: (value: number | undefined) => void
   /** No counting at all: values are shown as they come. */
   reducedMotion?: boolean
+  /**
+   * Runs the next step just before the next frame is drawn (returns the cancel function), so a
+   * step's text change lands in that frame's one style and layout pass. Without it, 16 ms timers.
+   */
+  nextFrame?: (run: () => void) => () => void
+  /** Milliseconds on a steady clock. */
+  now?: () => number
+}
+
+function timerFrame(run: () => void): () => void {
+  const timer = setTimeout(run, COUNT_STEP_MS)
+  return () => clearTimeout(timer)
 }
 
 export class CountUp {
@@ -16,9 +28,14 @@ export class CountUp {
   private counted = false
   private onScreen = false
   private active = true
-  private timer: ReturnType<typeof setInterval> | null = null
+  private cancelFrame: (() => void) | null = null
+  private readonly nextFrame: (run: () => void) => () => void
+  private readonly now: () => number
 
-  constructor(private readonly options: CountUpOptions) {}
+  constructor(private readonly options: CountUpOptions) {
+    this.nextFrame = options.nextFrame ?? timerFrame
+    this.now = options.now ?? (() => Date.now())
+  }
 
   private display(value: number | undefined): void {
     this.shown = value
@@ -26,8 +43,8 @@ export class CountUp {
   }
 
   private stop(): void {
-    if (this.timer !== null) clearInterval(this.timer)
-    this.timer = null
+    this.cancelFrame?.()
+    this.cancelFrame = null
   }
 
   private jump(): void {
@@ -45,17 +62,25 @@ export class CountUp {
     const from = this.counted && typeof this.shown === 'number' && Number.isFinite(this.shown) ? this.shown : 0
     this.counted = true
     const duration = Math.max(1, this.options.duration)
-    let elapsed = 0
+    const start = this.now()
     this.display(from)
-    this.timer = setInterval(() => {
-      elapsed += COUNT_STEP_MS
+    // The count moves in whole 16 ms steps of the time since it started, one step per frame at most.
+    let shownStep = 0
+    const step = () => {
+      this.cancelFrame = null
+      const elapsed = Math.floor(Math.max(0, this.now() - start) / COUNT_STEP_MS) * COUNT_STEP_MS
       const p = Math.min(1, elapsed / duration)
       if (p >= 1) {
         this.jump()
         return
       }
-      this.display(from + (to - from) * (1 - (1 - p) ** 3))
-    }, COUNT_STEP_MS)
+      if (elapsed !== shownStep) {
+        shownStep = elapsed
+        this.display(from + (to - from) * (1 - (1 - p) ** 3))
+      }
+      this.cancelFrame = this.nextFrame(step)
+    }
+    this.cancelFrame = this.nextFrame(step)
   }
 
   setValue(value: number | undefined): void {

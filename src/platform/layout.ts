@@ -17,4 +17,6 @@ export interface LayoutQueries {
   scrollOffset?(element: Element): number | null
   /** The system asks for less motion. */
   prefersReducedMotion?(): boolean
+  /** Runs `run` once before the next frame is drawn; returns the cancel function. */
+  nextFrame?(run: () => void): () => void
 }

@@ -38,6 +38,15 @@ export class BrowserLayout implements LayoutQueries {
     return null
   }
 
+  nextFrame(run: () => void): () => void {
+    if (typeof requestAnimationFrame !== 'function') {
+      const timer = setTimeout(run, 16)
+      return () => clearTimeout(timer)
+    }
+    const handle = requestAnimationFrame(() => run())
+    return () => cancelAnimationFrame(handle)
+  }
+
   prefersReducedMotion(): boolean {
     return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
   }

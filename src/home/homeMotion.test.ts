@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { installFakePlatform, type FakePlatform } from '@/test-support/fakePlatform'
+import MerchantV70Number from './MerchantV70Number.vue'
+import MerchantHomeV5Steady from './MerchantHomeV5Steady.vue'
+
+let fake: FakePlatform
+let wrapper: VueWrapper | null = null
+const watchers = new Map<Element, (visible: boolean) => void>()
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  fake = installFakePlatform()
+  watchers.clear()
+  fake.layout.watchVisibility = (element, handler) => {
+    watchers.set(element, handler)
+    return () => watchers.delete(element)
+  }
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  vi.useRealTimers()
+})
+
+async function setOnScreen(element: Element, visible: boolean): Promise<void> {
+  watchers.get(element)?.(visible)
+  await wrapper!.vm.$nextTick()
+}
+
+describe('the count-up figure', () => {
+  const shownText = () => wrapper!.find('[aria-hidden="true"]').text()
+
+  it('writes each step into its text while the label always says the final value', async () => {
+    wrapper = mount(MerchantV70Number, { props: { value: 1234.5, decimals: 1, duration: 1000 } })
+    expect(shownText()).toBe('1,234.5')
+    await setOnScreen(wrapper.element, true)
+    expect(shownText()).toBe('0')
+    expect(wrapper.attributes('aria-label')).toBe('1,234.5')
+    vi.advanceTimersByTime(480)
+    const midway = Number(shownText().replace(/,/g, ''))
+    expect(midway).toBeGreaterThan(617)
+    expect(midway).toBeLessThan(1234.5)
+    vi.advanceTimersByTime(600)
+    expect(shownText()).toBe('1,234.5')
+  })
+
+  it('shows a dash without a value and the new value at once when it changes off screen', async () => {
+    wrapper = mount(MerchantV70Number, { props: { value: null } })
+    expect(shownText()).toBe('—')
+    await wrapper.setProps({ value: 98 })
+    expect(shownText()).toBe('98')
+    await wrapper.setProps({ decimals: 1, value: 17.8 })
+    expect(shownText()).toBe('17.8')
+  })
+})
+
+describe('the creator portrait rows', () => {
+  const card = () => wrapper!.find('[data-test="steady-creators"]')
+
+  it.each([
+    [true, true, false],
+    [false, true, true],
+    [true, false, true],
+  ])('on screen %s, page active %s: rows stand still %s', async (onScreen, active, still) => {
+    wrapper = mount(MerchantHomeV5Steady, { props: { active } })
+    await setOnScreen(card().element, onScreen)
+    expect(card().classes('steady-creators--still')).toBe(still)
+  })
+})
