@@ -38,7 +38,9 @@ export async function measureHomeScroll(browser, baseUrl) {
     await page.goto(`${baseUrl}/?device=web&notify=allowed#/pages/auth/login`)
     await page.getByLabel('账号', { exact: true }).fill('demo')
     await page.getByLabel('密码', { exact: true }).fill('demo123')
-    await page.getByRole('button', { name: '登录并进入' }).click()
+    // Taps, as on a phone: a mouse click would leave a pointer resting over the page, and the
+    // browser would hit-test it for hover after every scroll step, which no phone does.
+    await page.getByRole('button', { name: '登录并进入' }).tap()
     await page.waitForURL(/merchant\/index/)
     // Announcements that block the home are confirmed first, as the merchant would.
     // A popup's button first counts down ("3秒后可确认"): wait for it to unlock, else the scroll
@@ -48,7 +50,7 @@ export async function measureHomeScroll(browser, baseUrl) {
       const shown = await popupButton.first().waitFor({ state: 'visible', timeout: round === 0 ? 5000 : 1500 }).then(() => true, () => false)
       if (!shown) break
       const confirm = page.getByRole('button', { name: /我已阅读并确认|我已阅读并同意/ })
-      await confirm.first().click({ timeout: 10000 }).catch(() => {})
+      await confirm.first().tap({ timeout: 10000 }).catch(() => {})
       await page.waitForTimeout(600)
     }
     await page.locator('[data-test="home-calculator"]').waitFor({ state: 'attached' })
