@@ -227,7 +227,7 @@ try {
   const browser = await playwrightChromium.launch({ executablePath: findChromium(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
   try {
     for (const page of PAGES) results[page.key].usable = await buttonUsableRuns(browser, page.url, page.button)
-    await measureHomeScroll(browser, servers.app.url)
+    await measureHomeScroll(browser, servers.app.url, Math.max(RUNS, 5))
   } finally {
     await browser.close()
   }

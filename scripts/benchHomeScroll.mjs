@@ -1,7 +1,9 @@
 // The merchant home's scrolling in `npm run bench`: signs the demo merchant in on a phone-sized
 // window, slows the CPU 4x, scrolls the whole home down and up again in small steps, and prints
 // the time between frames (median, 95th percentile) and the share of frames that missed the
-// display's 16.7 ms beat (an interval of more than 1.5 beats). Prints figures; asserts nothing.
+// display's 16.7 ms beat (an interval of more than 1.5 beats). The share swings widely between
+// identical runs under CPU throttling, so it is measured several times (each a fresh sign-in) and
+// every run and the median are printed. Prints figures; asserts nothing.
 const CPU_SLOWDOWN = 4
 const FRAME_BUDGET_MS = 16
 const MISSED_MS = 25
@@ -31,7 +33,7 @@ function percentile(values, share) {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]
 }
 
-export async function measureHomeScroll(browser, baseUrl) {
+async function scrollOnce(browser, baseUrl) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   try {
     const page = await context.newPage()
@@ -59,17 +61,34 @@ export async function measureHomeScroll(browser, baseUrl) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     const frames = await page.evaluate(SCROLL_AND_TIME)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    if (!frames.length) {
-      console.log('\nHome scrolling: the home was not reached')
-      return null
-    }
+    if (!frames.length) return null
     const over = frames.filter((ms) => ms > MISSED_MS).length
-    const result = { frames: frames.length, median: percentile(frames, 0.5), p95: percentile(frames, 0.95), over: over / frames.length }
-    console.log(`\nHome scrolling at ${CPU_SLOWDOWN}x CPU (${result.frames} frames, down and up the whole home)`)
-    console.log(`  between frames  median ${result.median.toFixed(1)} ms, p95 ${result.p95.toFixed(1)} ms   (budget: every frame within ${FRAME_BUDGET_MS} ms of work, one 60 Hz beat)`)
-    console.log(`  missed frames: ${(result.over * 100).toFixed(1)} %   ${result.over === 0 ? 'within' : 'OVER'}`)
-    return result
+    return { frames: frames.length, median: percentile(frames, 0.5), p95: percentile(frames, 0.95), over: over / frames.length }
   } finally {
     await context.close()
   }
+}
+
+export async function measureHomeScroll(browser, baseUrl, runs = 1) {
+  const results = []
+  for (let run = 0; run < runs; run += 1) {
+    const result = await scrollOnce(browser, baseUrl)
+    if (result) results.push(result)
+  }
+  if (!results.length) {
+    console.log('\nHome scrolling: the home was not reached')
+    return null
+  }
+  const middle = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+  const result = {
+    frames: results[0].frames,
+    median: middle(results.map((r) => r.median)),
+    p95: middle(results.map((r) => r.p95)),
+    over: middle(results.map((r) => r.over)),
+  }
+  const percent = (share) => `${(share * 100).toFixed(1)} %`
+  console.log(`\nHome scrolling at ${CPU_SLOWDOWN}x CPU (${result.frames} frames, down and up the whole home; median of ${results.length} runs)`)
+  console.log(`  between frames  median ${result.median.toFixed(1)} ms, p95 ${result.p95.toFixed(1)} ms   (budget: every frame within ${FRAME_BUDGET_MS} ms of work, one 60 Hz beat)`)
+  console.log(`  missed frames: ${percent(result.over)}   ${result.over === 0 ? 'within' : 'OVER'}   (runs: ${results.map((r) => percent(r.over)).join(', ')})`)
+  return result
 }
