@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/test-support/fakePlatform'
+import MerchantHomeV5Fast from './MerchantHomeV5Fast.vue'
 import MerchantV70Number from './MerchantV70Number.vue'
 import MerchantHomeV5Steady from './MerchantHomeV5Steady.vue'
 
@@ -27,6 +28,47 @@ async function setOnScreen(element: Element, visible: boolean): Promise<void> {
   watchers.get(element)?.(visible)
   await wrapper!.vm.$nextTick()
 }
+
+describe('the moving delivery picture', () => {
+  const picture = () => wrapper!.find('.fast-visual__picture')
+  const shownFile = () => picture().attributes('src')?.split('/').pop()
+
+  it.each([
+    [true, true, 'fast-fly.svg'],
+    [false, true, 'fast.svg'],
+    [true, false, 'fast.svg'],
+    [false, false, 'fast.svg'],
+  ])('on screen %s, page active %s: shows %s', async (onScreen, active, file) => {
+    wrapper = mount(MerchantHomeV5Fast, { props: { active } })
+    await setOnScreen(picture().element, onScreen)
+    expect(shownFile()).toBe(file)
+    // The flying parcel and the phones' lights exist only while the picture moves.
+    expect(wrapper.find('[data-test="fast-motion"]').exists()).toBe(file === 'fast-fly.svg')
+  })
+
+  it('stops moving when scrolled away or the page is covered, and moves again when back', async () => {
+    wrapper = mount(MerchantHomeV5Fast, { props: { active: true } })
+    expect(shownFile()).toBe('fast.svg')
+    await setOnScreen(picture().element, true)
+    expect(shownFile()).toBe('fast-fly.svg')
+    await setOnScreen(picture().element, false)
+    expect(shownFile()).toBe('fast.svg')
+    await setOnScreen(picture().element, true)
+    await wrapper.setProps({ active: false })
+    expect(shownFile()).toBe('fast.svg')
+    await wrapper.setProps({ active: true })
+    expect(shownFile()).toBe('fast-fly.svg')
+  })
+
+  it('stops watching the screen once gone', () => {
+    wrapper = mount(MerchantHomeV5Fast, { props: { active: true } })
+    const element = picture().element
+    expect(watchers.has(element)).toBe(true)
+    wrapper.unmount()
+    wrapper = null
+    expect(watchers.has(element)).toBe(false)
+  })
+})
 
 describe('the count-up figure', () => {
   const shownText = () => wrapper!.find('[aria-hidden="true"]').text()

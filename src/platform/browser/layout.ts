@@ -39,10 +39,6 @@ export class BrowserLayout implements LayoutQueries {
   }
 
   nextFrame(run: () => void): () => void {
-    if (typeof requestAnimationFrame !== 'function') {
-      const timer = setTimeout(run, 16)
-      return () => clearTimeout(timer)
-    }
     const handle = requestAnimationFrame(() => run())
     return () => cancelAnimationFrame(handle)
   }
