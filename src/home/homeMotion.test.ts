@@ -87,6 +87,28 @@ describe('the count-up figure', () => {
     expect(shownText()).toBe('1,234.5')
   })
 
+  it('keeps room for the widest text of a count down, and fits the value once it ends', async () => {
+    // The digits sit in a fixed box the size of the room: a room narrower than the shown text
+    // would cut digits off.
+    wrapper = mount(MerchantV70Number, { props: { value: 12345, duration: 1000 } })
+    const room = () => wrapper!.attributes('data-room')
+    expect(room()).toBe('12,345')
+    await setOnScreen(wrapper.element, true)
+    vi.advanceTimersByTime(1100)
+    expect(shownText()).toBe('12,345')
+    await wrapper.setProps({ value: 99 })
+    const seen = new Set<string>()
+    for (let elapsed = 0; elapsed < 1000; elapsed += 50) {
+      expect(room()!.length).toBeGreaterThanOrEqual(shownText().length)
+      seen.add(room()!)
+      vi.advanceTimersByTime(50)
+    }
+    vi.advanceTimersByTime(100)
+    expect(shownText()).toBe('99')
+    expect(room()).toBe('99')
+    expect([...seen]).toEqual(['12,345'])
+  })
+
   it('shows a dash without a value and the new value at once when it changes off screen', async () => {
     wrapper = mount(MerchantV70Number, { props: { value: null } })
     expect(shownText()).toBe('—')
