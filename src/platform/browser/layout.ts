@@ -1,5 +1,32 @@
 import type { ElementBox, LayoutQueries } from '../layout'
 
+interface FrameRun {
+  run: () => void
+  cancelled: boolean
+}
+
+// Many figures may move at once (count-ups): one frame callback runs them all, instead of one
+// callback each with its own call and microtask round.
+let frameQueue: FrameRun[] = []
+let frameScheduled = false
+
+function runFrameQueue(): void {
+  const due = frameQueue
+  frameQueue = []
+  frameScheduled = false
+  for (const entry of due) {
+    if (entry.cancelled) continue
+    try {
+      entry.run()
+    } catch (error) {
+      // One failing run must not hold back the others; the error still surfaces.
+      queueMicrotask(() => {
+        throw error
+      })
+    }
+  }
+}
+
 export class BrowserLayout implements LayoutQueries {
   box(element: Element): ElementBox | null {
     if (!element.isConnected) return null
@@ -38,9 +65,17 @@ export class BrowserLayout implements LayoutQueries {
     return null
   }
 
+  /** All runs asked for before a frame share one frame callback, in the order they were asked. */
   nextFrame(run: () => void): () => void {
-    const handle = requestAnimationFrame(() => run())
-    return () => cancelAnimationFrame(handle)
+    const entry: FrameRun = { run, cancelled: false }
+    frameQueue.push(entry)
+    if (!frameScheduled) {
+      frameScheduled = true
+      requestAnimationFrame(runFrameQueue)
+    }
+    return () => {
+      entry.cancelled = true
+    }
   }
 
   prefersReducedMotion(): boolean {
