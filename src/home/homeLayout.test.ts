@@ -99,7 +99,12 @@ describe('HomeMeasurer', () => {
     // 960 ms of scrolling: the first event and one after 800 ms.
     expect(measure).toHaveBeenCalledTimes(2)
     expect(onFlags).toHaveBeenCalledTimes(60)
-    vi.advanceTimersByTime(200)
+    // The last event came at 944 ms: the pause measurement waits 200 ms from it.
+    vi.advanceTimersByTime(183)
+    expect(measure).toHaveBeenCalledTimes(2)
+    vi.advanceTimersByTime(1)
+    expect(measure).toHaveBeenCalledTimes(3)
+    vi.advanceTimersByTime(1000)
     expect(measure).toHaveBeenCalledTimes(3)
     expect(onFlags.mock.lastCall?.[0]).toMatchObject({ stuck: true, payBarHidden: false })
   })

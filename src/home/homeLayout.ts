@@ -114,6 +114,7 @@ export class HomeMeasurer {
   private lastFull = Number.NEGATIVE_INFINITY
   private scheduleTimer: ReturnType<typeof setTimeout> | null = null
   private settleTimer: ReturnType<typeof setTimeout> | null = null
+  private settleAt = 0
   private disposed = false
 
   constructor(private readonly hooks: MeasurerHooks) {}
@@ -152,11 +153,19 @@ export class HomeMeasurer {
     this.scroll = offset
     if (this.hooks.now() - this.lastFull > SCROLL_FULL_MEASURE_MS) this.measureNow()
     else this.recompute()
-    if (this.settleTimer !== null) clearTimeout(this.settleTimer)
+    // One timer for the whole scroll, not one per event: it waits again while events keep coming.
+    this.settleAt = this.hooks.now() + SCROLL_SETTLE_MS
+    if (this.settleTimer === null) this.waitForSettle(SCROLL_SETTLE_MS)
+  }
+
+  private waitForSettle(ms: number): void {
     this.settleTimer = setTimeout(() => {
       this.settleTimer = null
-      this.measureNow()
-    }, SCROLL_SETTLE_MS)
+      if (this.disposed) return
+      const left = this.settleAt - this.hooks.now()
+      if (left > 0) this.waitForSettle(left)
+      else this.measureNow()
+    }, ms)
   }
 
   dispose(): void {

@@ -119,6 +119,19 @@ describe('the count-up figure', () => {
   })
 })
 
+describe('the on-time dots', () => {
+  it('light one dot per on-time task out of 100 and follow a new rate', async () => {
+    wrapper = mount(MerchantHomeV5Steady, { props: { active: true, onTimeRate: 97 } })
+    const lit = () => wrapper!.findAll('.steady-ot__dot--lit').length
+    const label = () => wrapper!.find('.steady-ot__dots').attributes('aria-label')
+    expect(wrapper.findAll('.steady-ot__dot')).toHaveLength(100)
+    expect(lit()).toBe(97)
+    await wrapper.setProps({ onTimeRate: 90.4 })
+    expect(lit()).toBe(90)
+    expect(label()).toBe('100 条任务中 90 条按时交付')
+  })
+})
+
 describe('the creator portrait rows', () => {
   const card = () => wrapper!.find('[data-test="steady-creators"]')
 

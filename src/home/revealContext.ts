@@ -1,4 +1,4 @@
-import { inject, provide, reactive, type InjectionKey } from 'vue'
+import { inject, provide, reactive, watch, type InjectionKey, type ObjectDirective } from 'vue'
 import { platform } from '@/platform'
 
 /** Which reveal elements have scrolled into view. The home fills `seen`; it only grows. */
@@ -35,19 +35,38 @@ export function prefersReducedMotion(): boolean {
 
 export interface Reveal {
   isSeen(id: string): boolean
-  /** Attributes and classes of a reveal element. */
-  attrs(id: string): { 'data-reveal-id': string; class: Record<string, boolean> }
+  /**
+   * Marks a reveal element (`v-reveal="'id'"`): its id and its classes. The classes follow the
+   * element's own entry in `seen`, so an entrance changes that element and re-renders nothing.
+   */
+  directive: ObjectDirective<HTMLElement, string>
 }
 
 export function useReveal(): Reveal {
   const context = inject(REVEAL, UNARMED)
-  const still = prefersReducedMotion()
+  const armed = context.armed && !prefersReducedMotion()
   const isSeen = (id: string) => context.seen[id] === true
+  const stops = new WeakMap<HTMLElement, () => void>()
+  const apply = (element: HTMLElement, id: string) => {
+    if (element.getAttribute('data-reveal-id') !== id) element.setAttribute('data-reveal-id', id)
+    element.classList.toggle('v5-reveal', armed)
+    element.classList.toggle('v5-reveal--pending', armed && !isSeen(id))
+  }
   return {
     isSeen,
-    attrs: (id) => ({
-      'data-reveal-id': id,
-      class: { 'v5-reveal': context.armed && !still, 'v5-reveal--pending': context.armed && !still && !isSeen(id) },
-    }),
+    directive: {
+      mounted(element, { value }) {
+        apply(element, value)
+        if (armed) stops.set(element, watch(() => isSeen(value), () => apply(element, value)))
+      },
+      // A re-render that wrote the element's class list anew gets the reveal classes back.
+      updated(element, { value }) {
+        apply(element, value)
+      },
+      beforeUnmount(element) {
+        stops.get(element)?.()
+        stops.delete(element)
+      },
+    },
   }
 }
