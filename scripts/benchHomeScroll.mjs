@@ -3,7 +3,11 @@
 // the time between frames (median, 95th percentile) and the share of frames that missed the
 // display's 16.7 ms beat (an interval of more than 1.5 beats). The share swings widely between
 // identical runs under CPU throttling, so it is measured several times (each a fresh sign-in) and
-// every run and the median are printed. Prints figures; asserts nothing.
+// every run and the median are printed. Each run is paired with the same scroll under reduced
+// motion (no count-ups, entrances or moving pictures), measured right after it: that share is
+// what the machine misses in this sitting with the home's motion taken away, so a swing of the
+// machine shows in both lines, and a change of the home only in the first. Prints figures;
+// asserts nothing.
 const CPU_SLOWDOWN = 4
 const FRAME_BUDGET_MS = 16
 const MISSED_MS = 25
@@ -33,8 +37,14 @@ function percentile(values, share) {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]
 }
 
-async function scrollOnce(browser, baseUrl) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+async function scrollOnce(browser, baseUrl, reducedMotion = false) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    reducedMotion: reducedMotion ? 'reduce' : 'no-preference',
+  })
   try {
     const page = await context.newPage()
     await page.goto(`${baseUrl}/?device=web&notify=allowed#/pages/auth/login`)
@@ -71,24 +81,32 @@ async function scrollOnce(browser, baseUrl) {
 
 export async function measureHomeScroll(browser, baseUrl, runs = 1) {
   const results = []
+  const floor = []
   for (let run = 0; run < runs; run += 1) {
     const result = await scrollOnce(browser, baseUrl)
     if (result) results.push(result)
+    const still = await scrollOnce(browser, baseUrl, true)
+    if (still) floor.push(still)
   }
   if (!results.length) {
     console.log('\nHome scrolling: the home was not reached')
     return null
   }
   const middle = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-  const result = {
-    frames: results[0].frames,
-    median: middle(results.map((r) => r.median)),
-    p95: middle(results.map((r) => r.p95)),
-    over: middle(results.map((r) => r.over)),
-  }
+  const summary = (list) => ({
+    frames: list[0].frames,
+    median: middle(list.map((r) => r.median)),
+    p95: middle(list.map((r) => r.p95)),
+    over: middle(list.map((r) => r.over)),
+  })
+  const result = summary(results)
   const percent = (share) => `${(share * 100).toFixed(1)} %`
   console.log(`\nHome scrolling at ${CPU_SLOWDOWN}x CPU (${result.frames} frames, down and up the whole home; median of ${results.length} runs)`)
   console.log(`  between frames  median ${result.median.toFixed(1)} ms, p95 ${result.p95.toFixed(1)} ms   (budget: every frame within ${FRAME_BUDGET_MS} ms of work, one 60 Hz beat)`)
   console.log(`  missed frames: ${percent(result.over)}   ${result.over === 0 ? 'within' : 'OVER'}   (runs: ${results.map((r) => percent(r.over)).join(', ')})`)
+  if (floor.length) {
+    const still = summary(floor)
+    console.log(`  same scroll with reduced motion, run after each: missed ${percent(still.over)}, p95 ${still.p95.toFixed(1)} ms   (runs: ${floor.map((r) => percent(r.over)).join(', ')})`)
+  }
   return result
 }
