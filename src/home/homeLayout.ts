@@ -161,7 +161,6 @@ export class HomeMeasurer {
   private waitForSettle(ms: number): void {
     this.settleTimer = setTimeout(() => {
       this.settleTimer = null
-      if (this.disposed) return
       const left = this.settleAt - this.hooks.now()
       if (left > 0) this.waitForSettle(left)
       else this.measureNow()

@@ -75,4 +75,21 @@ describe('BrowserLayout.nextFrame', () => {
     await Promise.resolve()
     expect(surfaced).toEqual([new Error('broken figure')])
   })
+
+  it('falls back to a 16 ms timer where there are no frame callbacks', () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('requestAnimationFrame', undefined)
+    try {
+      const layout = new BrowserLayout()
+      const ran: string[] = []
+      layout.nextFrame(() => ran.push('a'))
+      layout.nextFrame(() => ran.push('b'))
+      vi.advanceTimersByTime(15)
+      expect(ran).toEqual([])
+      vi.advanceTimersByTime(1)
+      expect(ran).toEqual(['a', 'b'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

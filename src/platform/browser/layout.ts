@@ -71,7 +71,9 @@ export class BrowserLayout implements LayoutQueries {
     frameQueue.push(entry)
     if (!frameScheduled) {
       frameScheduled = true
-      requestAnimationFrame(runFrameQueue)
+      // Without frame callbacks (some embedded views), a 16 ms timer stands in for the frame.
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(runFrameQueue)
+      else setTimeout(runFrameQueue, 16)
     }
     return () => {
       entry.cancelled = true
