@@ -109,6 +109,33 @@ describe('the count-up figure', () => {
     expect([...seen]).toEqual(['12,345'])
   })
 
+  it('draws the steps over the figure where it can, its text holding the final value throughout', async () => {
+    const drawn: string[] = []
+    let released = 0
+    fake.layout.textPainter = () => ({
+      draw: (text) => (drawn.push(text), true),
+      resized: () => {},
+      release: () => (released += 1),
+    })
+    wrapper = mount(MerchantV70Number, { props: { value: 1234.5, decimals: 1, duration: 1000 } })
+    const painting = () => wrapper!.classes('v70-number--painting')
+    await setOnScreen(wrapper.element, true)
+    expect(drawn).toEqual(['0'])
+    expect(painting()).toBe(true)
+    vi.advanceTimersByTime(480)
+    expect(shownText()).toBe('1,234.5')
+    const midway = Number(drawn.at(-1)!.replace(/,/g, ''))
+    expect(midway).toBeGreaterThan(617)
+    expect(midway).toBeLessThan(1234.5)
+    vi.advanceTimersByTime(600)
+    await wrapper.vm.$nextTick()
+    // The last step is the text itself, not a drawing of it.
+    expect(drawn).not.toContain('1,234.5')
+    expect(painting()).toBe(false)
+    expect(released).toBe(1)
+    expect(shownText()).toBe('1,234.5')
+  })
+
   it('shows a dash without a value and the new value at once when it changes off screen', async () => {
     wrapper = mount(MerchantV70Number, { props: { value: null } })
     expect(shownText()).toBe('—')

@@ -5,6 +5,16 @@ export interface ElementBox {
   height: number
 }
 
+/** Draws a short changing text over an element; see `LayoutQueries.textPainter`. */
+export interface TextPainter {
+  /** Draws the text; false when it cannot (nothing laid out yet), and the caller writes it instead. */
+  draw(text: string): boolean
+  /** The element's box changed: measure it again before the next drawing. */
+  resized(): void
+  /** Frees the drawing until the next `draw`. */
+  release(): void
+}
+
 /** Layout queries and programmatic scrolling. */
 export interface LayoutQueries {
   box(element: Element): ElementBox | null
@@ -19,4 +29,9 @@ export interface LayoutQueries {
   prefersReducedMotion?(): boolean
   /** Runs `run` once before the next frame is drawn; returns the cancel function. */
   nextFrame?(run: () => void): () => void
+  /**
+   * A painter that draws texts on `canvas` in the look of `reference`; null where there is no
+   * drawing surface.
+   */
+  textPainter?(canvas: HTMLCanvasElement, reference: HTMLElement): TextPainter | null
 }

@@ -1,4 +1,5 @@
-import type { ElementBox, LayoutQueries } from '../layout'
+import type { ElementBox, LayoutQueries, TextPainter } from '../layout'
+import { createTextPainter } from './textPainter'
 
 interface FrameRun {
   run: () => void
@@ -78,6 +79,10 @@ export class BrowserLayout implements LayoutQueries {
     return () => {
       entry.cancelled = true
     }
+  }
+
+  textPainter(canvas: HTMLCanvasElement, reference: HTMLElement): TextPainter | null {
+    return createTextPainter(canvas, reference)
   }
 
   prefersReducedMotion(): boolean {
