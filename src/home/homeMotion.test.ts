@@ -111,12 +111,7 @@ describe('the count-up figure', () => {
 
   it('draws the steps over the figure where it can, its text holding the final value throughout', async () => {
     const drawn: string[] = []
-    let released = 0
-    fake.layout.textPainter = () => ({
-      draw: (text) => (drawn.push(text), true),
-      resized: () => {},
-      release: () => (released += 1),
-    })
+    fake.layout.textPainter = () => ({ draw: (text) => (drawn.push(text), true), resized: () => {} })
     wrapper = mount(MerchantV70Number, { props: { value: 1234.5, decimals: 1, duration: 1000 } })
     const painting = () => wrapper!.classes('v70-number--painting')
     await setOnScreen(wrapper.element, true)
@@ -132,7 +127,6 @@ describe('the count-up figure', () => {
     // The last step is the text itself, not a drawing of it.
     expect(drawn).not.toContain('1,234.5')
     expect(painting()).toBe(false)
-    expect(released).toBe(1)
     expect(shownText()).toBe('1,234.5')
   })
 

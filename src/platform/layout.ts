@@ -7,12 +7,10 @@ export interface ElementBox {
 
 /** Draws a short changing text over an element; see `LayoutQueries.textPainter`. */
 export interface TextPainter {
-  /** Draws the text; false when it cannot (nothing laid out yet), and the caller writes it instead. */
+  /** Draws the text; false when it cannot (no drawing surface, nothing laid out yet): the caller writes it instead. */
   draw(text: string): boolean
   /** The element's box changed: measure it again before the next drawing. */
   resized(): void
-  /** Frees the drawing until the next `draw`. */
-  release(): void
 }
 
 /** Layout queries and programmatic scrolling. */
@@ -29,9 +27,6 @@ export interface LayoutQueries {
   prefersReducedMotion?(): boolean
   /** Runs `run` once before the next frame is drawn; returns the cancel function. */
   nextFrame?(run: () => void): () => void
-  /**
-   * A painter that draws texts on `canvas` in the look of `reference`; null where there is no
-   * drawing surface.
-   */
-  textPainter?(canvas: HTMLCanvasElement, reference: HTMLElement): TextPainter | null
+  /** A painter that draws texts on `canvas` in the look of `reference`. */
+  textPainter?(canvas: HTMLCanvasElement, reference: HTMLElement): TextPainter
 }

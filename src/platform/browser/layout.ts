@@ -81,7 +81,7 @@ export class BrowserLayout implements LayoutQueries {
     }
   }
 
-  textPainter(canvas: HTMLCanvasElement, reference: HTMLElement): TextPainter | null {
+  textPainter(canvas: HTMLCanvasElement, reference: HTMLElement): TextPainter {
     return createTextPainter(canvas, reference)
   }
 

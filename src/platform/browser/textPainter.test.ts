@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { createTextPainter, placeGlyphs, type PainterEnvironment } from './textPainter'
+import { createTextPainter, placeText, type PainterEnvironment } from './textPainter'
 
 // Advances of a font whose digits differ in width, so the tabular cells show.
 const WIDTHS: Record<string, number> = { '0': 10, '1': 6, '2': 10, '3': 10, '4': 10, '5': 10, '6': 10, '7': 10, '8': 10, '9': 9, ',': 4, '.': 4 }
 const advance = (glyph: string) => WIDTHS[glyph] ?? 8
+
+const uniform = (glyph: string) => (/\d/.test(glyph) ? 10 : 4)
 
 describe('placing a count step', () => {
   it.each([
@@ -13,9 +15,17 @@ describe('placing a count step', () => {
     ['19', 'center', 40, 0, [10 + 2, 20 + 0.5]],
     ['10', 'right', 40, 1, [18 + 2, 29]],
   ] as const)('%s aligned %s in %i px (spacing %i)', (text, align, width, spacing, xs) => {
-    const placed = placeGlyphs(text, advance, width, align, spacing)
+    const placed = placeText(text, advance, width, align, spacing)
     expect(placed.map((glyph) => glyph.text).join('')).toBe(text)
     expect(placed.map((glyph) => glyph.x)).toEqual(xs)
+  })
+
+  it.each([
+    ['right', 0, [{ text: '1,234', x: 16 }]],
+    ['left', 0, [{ text: '1,234', x: 0 }]],
+    ['right', 1, [{ text: '1', x: 11 }, { text: ',', x: 22 }, { text: '2', x: 27 }, { text: '3', x: 38 }, { text: '4', x: 49 }]],
+  ] as const)('keeps a font with digits of one width in one piece (aligned %s, spacing %i)', (align, spacing, pieces) => {
+    expect(placeText('1,234', uniform, 60, align, spacing)).toEqual(pieces)
   })
 })
 
@@ -49,7 +59,8 @@ function fakeCanvas(options: { context?: 'none' | 'throws' } = {}) {
 }
 
 function fakeReference(box: { width: number; height: number }) {
-  return { getBoundingClientRect: () => ({ ...box, top: 0, left: 0 }) } as unknown as HTMLElement
+  const reference = { measured: 0, getBoundingClientRect: () => (reference.measured++, { ...box, top: 0, left: 0 }) }
+  return reference as typeof reference & HTMLElement
 }
 
 const style = {
@@ -63,19 +74,42 @@ const style = {
   letterSpacing: 'normal',
 } as unknown as CSSStyleDeclaration
 
-function environment(ratio: { value: number }): PainterEnvironment {
-  return { styleOf: () => style, pixelRatio: () => ratio.value }
+interface TestEnvironment extends PainterEnvironment {
+  ratio: number
+  generation: number
+  idle: (() => void)[]
+  runIdle(): void
+}
+
+function environment(ratio = 1): TestEnvironment {
+  const env: TestEnvironment = {
+    ratio,
+    generation: 0,
+    idle: [],
+    styleOf: () => style,
+    pixelRatio: () => env.ratio,
+    whenIdle: (task) => env.idle.push(task),
+    windowGeneration: () => env.generation,
+    runIdle() {
+      for (const task of env.idle.splice(0)) task()
+    },
+  }
+  return env
 }
 
 describe('the text painter', () => {
-  it.each(['none', 'throws'] as const)('is missing where the canvas has no drawing context (%s)', (context) => {
-    const { canvas } = fakeCanvas({ context })
-    expect(createTextPainter(canvas, fakeReference({ width: 40, height: 30 }), environment({ value: 1 }))).toBeNull()
+  it.each(['none', 'throws'] as const)('leaves the text to the page where the canvas has no drawing context (%s)', (context) => {
+    const { canvas, drawn } = fakeCanvas({ context })
+    const env = environment()
+    const painter = createTextPainter(canvas, fakeReference({ width: 40, height: 30 }), env)
+    env.runIdle()
+    expect(painter.draw('5')).toBe(false)
+    expect(drawn).toEqual([])
   })
 
   it('draws in the figure look, sharp at the screen density, on the line the page would use', () => {
     const { canvas, drawn, state } = fakeCanvas()
-    const painter = createTextPainter(canvas, fakeReference({ width: 40.5, height: 30 }), environment({ value: 2 }))!
+    const painter = createTextPainter(canvas, fakeReference({ width: 40.5, height: 30 }), environment(2))
     expect(painter.draw('12')).toBe(true)
     expect([canvas.width, canvas.height]).toEqual([81, 60])
     expect(state.transform).toEqual([2, 0, 0, 2, 0, 0])
@@ -88,10 +122,24 @@ describe('the text painter', () => {
     ])
   })
 
+  it('sets up while the page is idle, so the first step draws without measuring the page', () => {
+    const { canvas } = fakeCanvas()
+    const reference = fakeReference({ width: 40, height: 30 })
+    const env = environment()
+    const painter = createTextPainter(canvas, reference, env)
+    expect(reference.measured).toBe(0)
+    env.runIdle()
+    expect(reference.measured).toBe(1)
+    expect(canvas.width).toBe(40)
+    painter.draw('1')
+    painter.draw('2')
+    expect(reference.measured).toBe(1)
+  })
+
   it('leaves the text to the page until the figure is laid out', () => {
     const box = { width: 0, height: 0 }
     const { canvas, drawn } = fakeCanvas()
-    const painter = createTextPainter(canvas, fakeReference(box), environment({ value: 1 }))!
+    const painter = createTextPainter(canvas, fakeReference(box), environment())
     expect(painter.draw('5')).toBe(false)
     box.width = 20
     box.height = 30
@@ -99,25 +147,26 @@ describe('the text painter', () => {
     expect(drawn).toHaveLength(1)
   })
 
-  it('measures again after a resize or a change of screen density, and frees its pixels when released', () => {
+  it('measures again after its figure or the window is resized, or the screen density changes', () => {
     const box = { width: 20, height: 30 }
-    const ratio = { value: 1 }
+    const env = environment()
     const { canvas, drawn } = fakeCanvas()
-    const painter = createTextPainter(canvas, fakeReference(box), environment(ratio))!
+    const painter = createTextPainter(canvas, fakeReference(box), env)
     painter.draw('5')
     box.width = 30
     painter.draw('6')
     expect(canvas.width).toBe(20)
     painter.resized()
-    painter.draw('7')
+    env.runIdle()
     expect(canvas.width).toBe(30)
+    painter.draw('7')
     expect(drawn.at(-1)!.x).toBe(20)
-    ratio.value = 3
+    box.height = 40
+    env.generation += 1
     painter.draw('8')
-    expect([canvas.width, canvas.height]).toEqual([90, 90])
-    painter.release()
-    expect([canvas.width, canvas.height]).toEqual([0, 0])
+    expect(canvas.height).toBe(40)
+    env.ratio = 3
     painter.draw('9')
-    expect([canvas.width, canvas.height]).toEqual([90, 90])
+    expect([canvas.width, canvas.height]).toEqual([90, 120])
   })
 })

@@ -4,39 +4,63 @@ import type { TextPainter } from '../layout'
 export interface PainterEnvironment {
   styleOf(element: Element): CSSStyleDeclaration
   pixelRatio(): number
+  /** Runs `task` when the page has nothing else to do. */
+  whenIdle(task: () => void): void
+  /** Changes whenever the window is resized: sizes and fonts set in window units change with it. */
+  windowGeneration(): number
 }
+
+let windowGeneration = 0
+let watchingWindow = false
 
 const browserEnvironment: PainterEnvironment = {
   styleOf: (element) => getComputedStyle(element),
   pixelRatio: () => (typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1),
+  whenIdle(task) {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: 3000 })
+    else setTimeout(task, 200)
+  },
+  windowGeneration() {
+    if (!watchingWindow && typeof addEventListener === 'function') {
+      watchingWindow = true
+      addEventListener('resize', () => (windowGeneration += 1), { passive: true })
+    }
+    return windowGeneration
+  },
 }
 
-export interface PlacedGlyph {
+export interface PlacedText {
   text: string
   x: number
 }
 
 /**
- * Where each character of `text` goes in a box `width` wide: digits share one cell width (the
- * widest digit), as tabular figures do, so a changing number does not wobble; other characters
- * keep their own advance. `spacing` follows every character, as letter-spacing does.
+ * Where the pieces of `text` go in a box `width` wide: digits share one cell width (the widest
+ * digit), as tabular figures do, so a changing number does not wobble; other characters keep
+ * their own advance, and `spacing` follows every character, as letter-spacing does. Where the
+ * font's digits are of one width already and there is no spacing, the text is one piece.
  */
-export function placeGlyphs(
+export function placeText(
   text: string,
   advance: (glyph: string) => number,
   width: number,
   align: 'left' | 'center' | 'right',
   spacing = 0,
-): PlacedGlyph[] {
+): PlacedText[] {
   let cell = 0
-  for (const digit of '0123456789') cell = Math.max(cell, advance(digit))
+  let uniform = true
+  for (const digit of '0123456789') {
+    const own = advance(digit)
+    if (cell > 0 && own !== cell) uniform = false
+    cell = Math.max(cell, own)
+  }
   const glyphs = [...text].map((glyph) => {
     const own = advance(glyph)
-    const room = /\d/.test(glyph) ? cell : own
-    return { glyph, own, room }
+    return { glyph, own, room: /\d/.test(glyph) ? cell : own }
   })
   const total = glyphs.reduce((sum, glyph) => sum + glyph.room + spacing, 0)
   let x = align === 'right' ? width - total : align === 'center' ? (width - total) / 2 : 0
+  if (uniform && spacing === 0) return [{ text, x }]
   return glyphs.map(({ glyph, own, room }) => {
     const placed = { text: glyph, x: x + (room - own) / 2 }
     x += room + spacing
@@ -45,6 +69,7 @@ export function placeGlyphs(
 }
 
 interface Prepared {
+  generation: number
   width: number
   height: number
   ratio: number
@@ -64,34 +89,31 @@ function alignOf(style: CSSStyleDeclaration): 'left' | 'center' | 'right' {
 /**
  * Draws short changing texts (a count's steps) on a canvas laid over `reference`, in the
  * reference's font, colour and alignment. Writing the text into the page would lay out and
- * repaint it at every step; a canvas is only redrawn.
+ * repaint it at every step; a canvas is only redrawn. Setting up a canvas (its pixels, its font)
+ * takes a moment, so it is done while the page is idle, not in the frame of the first step.
  */
 export function createTextPainter(
   canvas: HTMLCanvasElement,
   reference: HTMLElement,
   environment: PainterEnvironment = browserEnvironment,
-): TextPainter | null {
-  let context: CanvasRenderingContext2D | null
-  try {
-    context = canvas.getContext('2d')
-  } catch {
-    // Some embedded views have canvases without a drawing context: the text is written instead.
-    return null
-  }
-  if (!context) return null
-  const ctx = context
+): TextPainter {
+  let context: CanvasRenderingContext2D | null | undefined
   let prepared: Prepared | null = null
   const advances = new Map<string, number>()
-  const advance = (glyph: string): number => {
-    let width = advances.get(glyph)
-    if (width === undefined) {
-      width = ctx.measureText(glyph).width
-      advances.set(glyph, width)
+
+  function drawingContext(): CanvasRenderingContext2D | null {
+    if (context === undefined) {
+      try {
+        context = canvas.getContext('2d')
+      } catch {
+        // Some embedded views have canvases without a drawing context: the text is written instead.
+        context = null
+      }
     }
-    return width
+    return context
   }
 
-  function prepare(): Prepared | null {
+  function prepare(ctx: CanvasRenderingContext2D): Prepared | null {
     const box = reference.getBoundingClientRect()
     if (!(box.width > 0 && box.height > 0)) return null
     const style = environment.styleOf(reference)
@@ -110,6 +132,7 @@ export function createTextPainter(
     if (!Number.isFinite(ascent) || !Number.isFinite(descent)) return null
     const spacing = Number.parseFloat(style.letterSpacing)
     return {
+      generation: environment.windowGeneration(),
       width: box.width,
       height: box.height,
       ratio,
@@ -120,24 +143,41 @@ export function createTextPainter(
     }
   }
 
+  function ready(): { ctx: CanvasRenderingContext2D; prepared: Prepared } | null {
+    const ctx = drawingContext()
+    if (!ctx) return null
+    if (prepared && (prepared.ratio !== environment.pixelRatio() || prepared.generation !== environment.windowGeneration())) {
+      prepared = null
+    }
+    prepared ??= prepare(ctx)
+    return prepared ? { ctx, prepared } : null
+  }
+
+  const advance = (glyph: string): number => {
+    let width = advances.get(glyph)
+    if (width === undefined) {
+      width = context!.measureText(glyph).width
+      advances.set(glyph, width)
+    }
+    return width
+  }
+
+  environment.whenIdle(() => ready())
+
   return {
     draw(text: string): boolean {
-      if (prepared && prepared.ratio !== environment.pixelRatio()) prepared = null
-      prepared ??= prepare()
-      if (!prepared) return false
-      ctx.clearRect(0, 0, prepared.width, prepared.height)
-      for (const glyph of placeGlyphs(text, advance, prepared.width, prepared.align, prepared.spacing)) {
-        ctx.fillText(glyph.text, glyph.x, prepared.baseline)
+      const surface = ready()
+      if (!surface) return false
+      const { ctx, prepared: look } = surface
+      ctx.clearRect(0, 0, look.width, look.height)
+      for (const piece of placeText(text, advance, look.width, look.align, look.spacing)) {
+        ctx.fillText(piece.text, piece.x, look.baseline)
       }
       return true
     },
     resized(): void {
       prepared = null
-    },
-    release(): void {
-      prepared = null
-      canvas.width = 0
-      canvas.height = 0
+      environment.whenIdle(() => ready())
     },
   }
 }
