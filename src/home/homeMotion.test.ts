@@ -111,7 +111,7 @@ describe('the count-up figure', () => {
 
   it('draws the steps over the figure where it can, its text holding the final value throughout', async () => {
     const drawn: string[] = []
-    fake.layout.textPainter = () => ({ draw: (text) => (drawn.push(text), true), resized: () => {} })
+    fake.layout.textPainter = () => ({ draw: (text) => (drawn.push(text), true) })
     wrapper = mount(MerchantV70Number, { props: { value: 1234.5, decimals: 1, duration: 1000 } })
     const painting = () => wrapper!.classes('v70-number--painting')
     await setOnScreen(wrapper.element, true)

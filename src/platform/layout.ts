@@ -9,8 +9,6 @@ export interface ElementBox {
 export interface TextPainter {
   /** Draws the text; false when it cannot (no drawing surface, nothing laid out yet): the caller writes it instead. */
   draw(text: string): boolean
-  /** The element's box changed: measure it again before the next drawing. */
-  resized(): void
 }
 
 /** Layout queries and programmatic scrolling. */

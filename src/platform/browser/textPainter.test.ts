@@ -50,6 +50,7 @@ function fakeCanvas(options: { context?: 'none' | 'throws' } = {}) {
   const canvas = {
     width: 300,
     height: 150,
+    style: {} as Record<string, string>,
     getContext: () => {
       if (options.context === 'throws') throw new Error('no surface')
       return options.context === 'none' ? null : context
@@ -63,16 +64,18 @@ function fakeReference(box: { width: number; height: number }) {
   return reference as typeof reference & HTMLElement
 }
 
-const style = {
-  fontStyle: 'normal',
-  fontWeight: '800',
-  fontSize: '24px',
-  fontFamily: '"Noto Sans", sans-serif',
-  color: 'rgb(200, 60, 30)',
-  textAlign: 'right',
-  direction: 'ltr',
-  letterSpacing: 'normal',
-} as unknown as CSSStyleDeclaration
+function styleWith(textAlign = 'right') {
+  return {
+    fontStyle: 'normal',
+    fontWeight: '800',
+    fontSize: '10px',
+    fontFamily: '"Noto Sans", sans-serif',
+    color: 'rgb(200, 60, 30)',
+    textAlign,
+    direction: 'ltr',
+    letterSpacing: 'normal',
+  } as unknown as CSSStyleDeclaration
+}
 
 interface TestEnvironment extends PainterEnvironment {
   ratio: number
@@ -81,12 +84,12 @@ interface TestEnvironment extends PainterEnvironment {
   runIdle(): void
 }
 
-function environment(ratio = 1): TestEnvironment {
+function environment(ratio = 1, textAlign = 'right'): TestEnvironment {
   const env: TestEnvironment = {
     ratio,
     generation: 0,
     idle: [],
-    styleOf: () => style,
+    styleOf: () => styleWith(textAlign),
     pixelRatio: () => env.ratio,
     whenIdle: (task) => env.idle.push(task),
     windowGeneration: () => env.generation,
@@ -97,6 +100,7 @@ function environment(ratio = 1): TestEnvironment {
   return env
 }
 
+// A 10 px font leaves 28 px of canvas to spare beside the figure.
 describe('the text painter', () => {
   it.each(['none', 'throws'] as const)('leaves the text to the page where the canvas has no drawing context (%s)', (context) => {
     const { canvas, drawn } = fakeCanvas({ context })
@@ -111,15 +115,25 @@ describe('the text painter', () => {
     const { canvas, drawn, state } = fakeCanvas()
     const painter = createTextPainter(canvas, fakeReference({ width: 40.5, height: 30 }), environment(2))
     expect(painter.draw('12')).toBe(true)
-    expect([canvas.width, canvas.height]).toEqual([81, 60])
+    expect([canvas.width, canvas.height]).toEqual([138, 60])
     expect(state.transform).toEqual([2, 0, 0, 2, 0, 0])
-    expect(state.font).toBe('normal 800 24px "Noto Sans", sans-serif')
+    expect(state.font).toBe('normal 800 10px "Noto Sans", sans-serif')
     expect(state.fillStyle).toBe('rgb(200, 60, 30)')
-    // 30 px line, font 15 + 5 high: 5 px of leading above, then the ascent.
+    // 30 px line, font 15 + 5 high: 5 px of leading above, then the ascent; right-aligned in 69 px.
     expect(drawn).toEqual([
-      { text: '1', x: 20.5 + 2, y: 20 },
-      { text: '2', x: 30.5, y: 20 },
+      { text: '1', x: 49 + 2, y: 20 },
+      { text: '2', x: 59, y: 20 },
     ])
+  })
+
+  it.each([
+    ['right', { left: 'auto', right: '0', marginLeft: '0' }],
+    ['left', { left: '0', right: 'auto', marginLeft: '0' }],
+    ['center', { left: '50%', right: 'auto', marginLeft: '-34px' }],
+  ])('pins its canvas to the side the figure aligns to (%s)', (align, pinned) => {
+    const { canvas } = fakeCanvas()
+    createTextPainter(canvas, fakeReference({ width: 40, height: 30 }), environment(1, align)).draw('1')
+    expect(canvas.style).toMatchObject({ width: '68px', height: '30px', top: '0', ...pinned })
   })
 
   it('sets up while the page is idle, so the first step draws without measuring the page', () => {
@@ -130,7 +144,7 @@ describe('the text painter', () => {
     expect(reference.measured).toBe(0)
     env.runIdle()
     expect(reference.measured).toBe(1)
-    expect(canvas.width).toBe(40)
+    expect(canvas.width).toBe(68)
     painter.draw('1')
     painter.draw('2')
     expect(reference.measured).toBe(1)
@@ -147,26 +161,33 @@ describe('the text painter', () => {
     expect(drawn).toHaveLength(1)
   })
 
-  it('measures again after its figure or the window is resized, or the screen density changes', () => {
-    const box = { width: 20, height: 30 }
+  it('measures again only when a step no longer fits, the window is resized or the density changes', () => {
+    const box = { width: 10, height: 30 }
     const env = environment()
     const { canvas, drawn } = fakeCanvas()
-    const painter = createTextPainter(canvas, fakeReference(box), env)
+    const reference = fakeReference(box)
+    const painter = createTextPainter(canvas, reference, env)
     painter.draw('5')
+    // The figure grows by two digits: still within the room to spare.
     box.width = 30
-    painter.draw('6')
-    expect(canvas.width).toBe(20)
-    painter.resized()
-    env.runIdle()
-    expect(canvas.width).toBe(30)
-    painter.draw('7')
-    expect(drawn.at(-1)!.x).toBe(20)
-    box.height = 40
+    expect(painter.draw('123')).toBe(true)
+    expect(reference.measured).toBe(1)
+    // Five digits need 50 px, more than 38: measured again, 78 px now.
+    box.width = 50
+    expect(painter.draw('12345')).toBe(true)
+    expect(reference.measured).toBe(2)
+    expect(drawn.at(-5)).toEqual({ text: '1', x: 28 + 2, y: 20 })
+    // A step wider than even the measured figure and its spare room is left to the page.
+    box.width = 5
+    expect(painter.draw('123456789')).toBe(false)
+    expect(reference.measured).toBe(3)
+    box.width = 50
     env.generation += 1
-    painter.draw('8')
-    expect(canvas.height).toBe(40)
+    painter.draw('6')
+    expect(reference.measured).toBe(4)
     env.ratio = 3
-    painter.draw('9')
-    expect([canvas.width, canvas.height]).toEqual([90, 120])
+    painter.draw('7')
+    expect(reference.measured).toBe(5)
+    expect([canvas.width, canvas.height]).toEqual([234, 90])
   })
 })

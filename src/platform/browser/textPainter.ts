@@ -70,6 +70,7 @@ export function placeText(
 
 interface Prepared {
   generation: number
+  /** The canvas width in page pixels: the figure's width and room to spare. */
   width: number
   height: number
   ratio: number
@@ -77,6 +78,9 @@ interface Prepared {
   align: 'left' | 'center' | 'right'
   spacing: number
 }
+
+/** Extra canvas beside the figure, in font sizes (four wide digits), so a wider step still fits. */
+const SPARE_EMS = 2.8
 
 function alignOf(style: CSSStyleDeclaration): 'left' | 'center' | 'right' {
   const value = style.textAlign
@@ -86,11 +90,24 @@ function alignOf(style: CSSStyleDeclaration): 'left' | 'center' | 'right' {
   return 'left'
 }
 
+/** Pins the canvas to the side the text is aligned to, so it follows the figure when that grows. */
+function anchor(canvas: HTMLCanvasElement, align: Prepared['align'], width: number, height: number): void {
+  const style = canvas.style
+  style.width = `${width}px`
+  style.height = `${height}px`
+  style.top = '0'
+  style.left = align === 'left' ? '0' : align === 'center' ? '50%' : 'auto'
+  style.right = align === 'right' ? '0' : 'auto'
+  style.marginLeft = align === 'center' ? `${-width / 2}px` : '0'
+}
+
 /**
  * Draws short changing texts (a count's steps) on a canvas laid over `reference`, in the
- * reference's font, colour and alignment. Writing the text into the page would lay out and
- * repaint it at every step; a canvas is only redrawn. Setting up a canvas (its pixels, its font)
- * takes a moment, so it is done while the page is idle, not in the frame of the first step.
+ * reference's font, colour and alignment; the canvas is positioned in the same box as the
+ * reference. Writing the text into the page would lay out and repaint it at every step; a canvas
+ * is only redrawn. Setting up a canvas (its pixels, its font) takes a moment, so it is done while
+ * the page is idle, not in the frame of the first step, and with room to spare, so that a figure
+ * growing by a digit or two needs no new measurement in the middle of a scroll.
  */
 export function createTextPainter(
   canvas: HTMLCanvasElement,
@@ -113,46 +130,6 @@ export function createTextPainter(
     return context
   }
 
-  function prepare(ctx: CanvasRenderingContext2D): Prepared | null {
-    const box = reference.getBoundingClientRect()
-    if (!(box.width > 0 && box.height > 0)) return null
-    const style = environment.styleOf(reference)
-    const ratio = environment.pixelRatio()
-    canvas.width = Math.ceil(box.width * ratio)
-    canvas.height = Math.ceil(box.height * ratio)
-    // Resizing the canvas resets its state: the scale, font and colour are set after it.
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
-    ctx.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
-    ctx.fillStyle = style.color
-    ctx.textBaseline = 'alphabetic'
-    advances.clear()
-    const metrics = ctx.measureText('0')
-    const ascent = metrics.fontBoundingBoxAscent
-    const descent = metrics.fontBoundingBoxDescent
-    if (!Number.isFinite(ascent) || !Number.isFinite(descent)) return null
-    const spacing = Number.parseFloat(style.letterSpacing)
-    return {
-      generation: environment.windowGeneration(),
-      width: box.width,
-      height: box.height,
-      ratio,
-      // One line, its leading split above and below the font's own height, as the page sets text.
-      baseline: (box.height - (ascent + descent)) / 2 + ascent,
-      align: alignOf(style),
-      spacing: Number.isFinite(spacing) ? spacing : 0,
-    }
-  }
-
-  function ready(): { ctx: CanvasRenderingContext2D; prepared: Prepared } | null {
-    const ctx = drawingContext()
-    if (!ctx) return null
-    if (prepared && (prepared.ratio !== environment.pixelRatio() || prepared.generation !== environment.windowGeneration())) {
-      prepared = null
-    }
-    prepared ??= prepare(ctx)
-    return prepared ? { ctx, prepared } : null
-  }
-
   const advance = (glyph: string): number => {
     let width = advances.get(glyph)
     if (width === undefined) {
@@ -162,22 +139,71 @@ export function createTextPainter(
     return width
   }
 
+  function prepare(ctx: CanvasRenderingContext2D): Prepared | null {
+    const box = reference.getBoundingClientRect()
+    if (!(box.width > 0 && box.height > 0)) return null
+    const style = environment.styleOf(reference)
+    const ratio = environment.pixelRatio()
+    const fontSize = Number.parseFloat(style.fontSize)
+    const width = Math.ceil(box.width + SPARE_EMS * (Number.isFinite(fontSize) ? fontSize : box.height))
+    canvas.width = Math.ceil(width * ratio)
+    canvas.height = Math.ceil(box.height * ratio)
+    // Resizing the canvas resets its state: the scale, font and colour are set after it.
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
+    ctx.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+    advances.clear()
+    ctx.fillStyle = style.color
+    ctx.textBaseline = 'alphabetic'
+    const metrics = ctx.measureText('0')
+    const ascent = metrics.fontBoundingBoxAscent
+    const descent = metrics.fontBoundingBoxDescent
+    if (!Number.isFinite(ascent) || !Number.isFinite(descent)) return null
+    const spacing = Number.parseFloat(style.letterSpacing)
+    const align = alignOf(style)
+    anchor(canvas, align, width, box.height)
+    return {
+      generation: environment.windowGeneration(),
+      width,
+      height: box.height,
+      ratio,
+      // One line, its leading split above and below the font's own height, as the page sets text.
+      baseline: (box.height - (ascent + descent)) / 2 + ascent,
+      align,
+      spacing: Number.isFinite(spacing) ? spacing : 0,
+    }
+  }
+
+  function ready(): { ctx: CanvasRenderingContext2D; look: Prepared } | null {
+    const ctx = drawingContext()
+    if (!ctx) return null
+    if (prepared && (prepared.ratio !== environment.pixelRatio() || prepared.generation !== environment.windowGeneration())) {
+      prepared = null
+    }
+    prepared ??= prepare(ctx)
+    return prepared ? { ctx, look: prepared } : null
+  }
+
   environment.whenIdle(() => ready())
 
   return {
     draw(text: string): boolean {
-      const surface = ready()
+      let surface = ready()
       if (!surface) return false
-      const { ctx, prepared: look } = surface
-      ctx.clearRect(0, 0, look.width, look.height)
-      for (const piece of placeText(text, advance, look.width, look.align, look.spacing)) {
-        ctx.fillText(piece.text, piece.x, look.baseline)
+      let pieces = placeText(text, advance, surface.look.width, surface.look.align, surface.look.spacing)
+      const overflows = () => pieces.length > 0 && pieces[0]!.x < 0
+      if (overflows()) {
+        // Wider than the room to spare: measure the figure again, and leave it to the page when
+        // even that is too narrow.
+        prepared = null
+        surface = ready()
+        if (!surface) return false
+        pieces = placeText(text, advance, surface.look.width, surface.look.align, surface.look.spacing)
+        if (overflows()) return false
       }
+      const { ctx, look } = surface
+      ctx.clearRect(0, 0, look.width, look.height)
+      for (const piece of pieces) ctx.fillText(piece.text, piece.x, look.baseline)
       return true
-    },
-    resized(): void {
-      prepared = null
-      environment.whenIdle(() => ready())
     },
   }
 }
