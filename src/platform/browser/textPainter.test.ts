@@ -150,6 +150,18 @@ describe('the text painter', () => {
     expect(reference.measured).toBe(1)
   })
 
+  it('draws a step that shows the text already drawn only once, and again after a new set-up', () => {
+    const { canvas, drawn, state } = fakeCanvas()
+    const env = environment()
+    const painter = createTextPainter(canvas, fakeReference({ width: 40, height: 30 }), env)
+    for (const text of ['97', '98', '98', '98']) expect(painter.draw(text)).toBe(true)
+    expect(drawn.map((piece) => piece.text).join('')).toBe('9798')
+    expect(state.cleared).toBe(2)
+    env.generation += 1
+    painter.draw('98')
+    expect(state.cleared).toBe(3)
+  })
+
   it('leaves the text to the page until the figure is laid out', () => {
     const box = { width: 0, height: 0 }
     const { canvas, drawn } = fakeCanvas()

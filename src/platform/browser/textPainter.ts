@@ -116,6 +116,9 @@ export function createTextPainter(
 ): TextPainter {
   let context: CanvasRenderingContext2D | null | undefined
   let prepared: Prepared | null = null
+  // What the canvas shows now, and for which set-up: a step that shows the same text (as the end
+  // of an easing does, frame after frame) is not drawn again.
+  let shown: { text: string; look: Prepared } | null = null
   const advances = new Map<string, number>()
 
   function drawingContext(): CanvasRenderingContext2D | null {
@@ -189,6 +192,7 @@ export function createTextPainter(
     draw(text: string): boolean {
       let surface = ready()
       if (!surface) return false
+      if (shown && shown.text === text && shown.look === surface.look) return true
       let pieces = placeText(text, advance, surface.look.width, surface.look.align, surface.look.spacing)
       const overflows = () => pieces.length > 0 && pieces[0]!.x < 0
       if (overflows()) {
@@ -203,6 +207,7 @@ export function createTextPainter(
       const { ctx, look } = surface
       ctx.clearRect(0, 0, look.width, look.height)
       for (const piece of pieces) ctx.fillText(piece.text, piece.x, look.baseline)
+      shown = { text, look }
       return true
     },
   }
