@@ -155,6 +155,8 @@ export function createTextPainter(
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
     ctx.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
     advances.clear()
+    // The glyphs of a number are measured now, not during the count.
+    for (const glyph of '0123456789,.') advance(glyph)
     ctx.fillStyle = style.color
     ctx.textBaseline = 'alphabetic'
     const metrics = ctx.measureText('0')
