@@ -93,3 +93,25 @@ describe('BrowserLayout.nextFrame', () => {
     }
   })
 })
+
+describe('BrowserLayout.textPainter', () => {
+  it('leaves the steps to the page until the painter has arrived, then draws them', async () => {
+    const filled: string[] = []
+    const context = {
+      setTransform() {},
+      clearRect() {},
+      measureText: () => ({ width: 10, fontBoundingBoxAscent: 15, fontBoundingBoxDescent: 5 }),
+      fillText: (text: string) => filled.push(text),
+    }
+    const canvas = Object.assign(document.createElement('canvas'), { getContext: () => context })
+    const reference = document.createElement('span')
+    document.body.append(reference)
+    reference.getBoundingClientRect = () => ({ width: 40, height: 30, top: 0, left: 0 }) as DOMRect
+    const painter = new BrowserLayout().textPainter(canvas, reference)
+    expect(painter.draw('12')).toBe(false)
+    await vi.dynamicImportSettled()
+    expect(painter.draw('12')).toBe(true)
+    expect(filled).toEqual(['12'])
+    reference.remove()
+  })
+})

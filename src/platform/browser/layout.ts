@@ -1,5 +1,4 @@
 import type { ElementBox, LayoutQueries, TextPainter } from '../layout'
-import { createTextPainter } from './textPainter'
 
 interface FrameRun {
   run: () => void
@@ -9,6 +8,7 @@ interface FrameRun {
 // Many figures may move at once (count-ups): one frame callback runs them all, instead of one
 // callback each with its own call and microtask round.
 let frameQueue: FrameRun[] = []
+let paintingModule: Promise<typeof import('./textPainter')> | null = null
 let frameScheduled = false
 
 function runFrameQueue(): void {
@@ -81,8 +81,23 @@ export class BrowserLayout implements LayoutQueries {
     }
   }
 
+  /**
+   * The painter's code is fetched with its first use (only the home counts figures), off the
+   * path of the app's start; until it is there, `draw` answers false and the step is written.
+   */
   textPainter(canvas: HTMLCanvasElement, reference: HTMLElement): TextPainter {
-    return createTextPainter(canvas, reference)
+    let painter: TextPainter | null = null
+    paintingModule ??= import('./textPainter')
+    void paintingModule.then(
+      (module) => {
+        if (reference.isConnected) painter = module.createTextPainter(canvas, reference)
+      },
+      () => {
+        // Not fetched (offline): this figure's steps stay written as text; the next one tries again.
+        paintingModule = null
+      },
+    )
+    return { draw: (text) => painter?.draw(text) ?? false }
   }
 
   prefersReducedMotion(): boolean {
