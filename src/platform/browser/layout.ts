@@ -8,7 +8,6 @@ interface FrameRun {
 // Many figures may move at once (count-ups): one frame callback runs them all, instead of one
 // callback each with its own call and microtask round.
 let frameQueue: FrameRun[] = []
-let paintingModule: Promise<typeof import('./textPainter')> | null = null
 let frameScheduled = false
 
 function runFrameQueue(): void {
@@ -27,6 +26,9 @@ function runFrameQueue(): void {
     }
   }
 }
+
+// The text painter's code, fetched once by its first user.
+let paintingModule: Promise<typeof import('./textPainter')> | null = null
 
 export class BrowserLayout implements LayoutQueries {
   box(element: Element): ElementBox | null {

@@ -35,12 +35,13 @@ interface Drawn {
   y: number
 }
 
-function fakeCanvas(options: { context?: 'none' | 'throws' } = {}) {
+function fakeCanvas(options: { context?: 'none' | 'throws'; metrics?: false } = {}) {
   const drawn: Drawn[] = []
   const state = { transform: [] as number[], font: '', fillStyle: '', textBaseline: '', cleared: 0 }
   const context = {
     setTransform: (...values: number[]) => (state.transform = values),
-    measureText: (glyph: string) => ({ width: advance(glyph), fontBoundingBoxAscent: 15, fontBoundingBoxDescent: 5 }),
+    measureText: (glyph: string) =>
+      options.metrics === false ? { width: advance(glyph) } : { width: advance(glyph), fontBoundingBoxAscent: 15, fontBoundingBoxDescent: 5 },
     clearRect: () => (state.cleared += 1),
     fillText: (text: string, x: number, y: number) => drawn.push({ text, x, y }),
     set font(value: string) { state.font = value },
@@ -108,6 +109,16 @@ describe('the text painter', () => {
     const painter = createTextPainter(canvas, fakeReference({ width: 40, height: 30 }), env)
     env.runIdle()
     expect(painter.draw('5')).toBe(false)
+    expect(drawn).toEqual([])
+  })
+
+  it('gives up for good where the font tells no height, without measuring the page at every step', () => {
+    const { canvas, drawn } = fakeCanvas({ metrics: false })
+    const reference = fakeReference({ width: 40, height: 30 })
+    const painter = createTextPainter(canvas, reference, environment())
+    expect(painter.draw('1')).toBe(false)
+    expect(painter.draw('2')).toBe(false)
+    expect(reference.measured).toBe(1)
     expect(drawn).toEqual([])
   })
 

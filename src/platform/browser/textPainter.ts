@@ -162,7 +162,11 @@ export function createTextPainter(
     const metrics = ctx.measureText('0')
     const ascent = metrics.fontBoundingBoxAscent
     const descent = metrics.fontBoundingBoxDescent
-    if (!Number.isFinite(ascent) || !Number.isFinite(descent)) return null
+    if (!Number.isFinite(ascent) || !Number.isFinite(descent)) {
+      // Without the font's height there is no line to draw on, now or later: write the text.
+      context = null
+      return null
+    }
     const spacing = Number.parseFloat(style.letterSpacing)
     const align = alignOf(style)
     anchor(canvas, align, width, box.height)
