@@ -54,20 +54,33 @@ test('the home shows live platform figures, jumps between chapters, prices a bud
   await steadyChip.click()
   await expect(home.getByRole('heading', { name: '播放有保底，交付有保障' })).toBeInViewport()
   await expect(steadyChip).toHaveAttribute('aria-current', 'true')
-  // Its on-time figure counts up in steps drawn over the figure: looked at every frame, the
-  // drawing shows with ink on it while the count runs, and the figure's own text is back after.
+  // Its on-time figure counts up in steps drawn over the figure by a worker: looked at every
+  // frame, the drawing shows with ink on it while the count runs (its picture differs from a
+  // blank canvas of its size), and the figure's own text is back after.
   const onTime = home.getByTestId('steady-on-time')
   await page.waitForFunction(
     () => {
       const steps = document.querySelector<HTMLCanvasElement>('[data-test="steady-on-time"] [data-test="count-steps"]')
       if (!steps || getComputedStyle(steps).visibility !== 'visible' || steps.width === 0) return false
-      const pixels = steps.getContext('2d')!.getImageData(0, 0, steps.width, steps.height).data
-      return pixels.some((value, index) => index % 4 === 3 && value > 0)
+      const blank = document.createElement('canvas')
+      blank.width = steps.width
+      blank.height = steps.height
+      return steps.toDataURL() !== blank.toDataURL()
     },
     undefined,
     { polling: 'raf', timeout: 5000 },
   )
   await expect(onTime.getByTestId('count-steps').first()).toBeHidden()
+  // The canvas was handed to the worker: the page itself can no longer draw on it.
+  const handedOver = await onTime.getByTestId('count-steps').first().evaluate((steps: HTMLCanvasElement) => {
+    try {
+      steps.getContext('2d')
+      return false
+    } catch (error) {
+      return (error as DOMException).name === 'InvalidStateError'
+    }
+  })
+  expect(handedOver).toBe(true)
 
   // A new merchant's first task is priced as an expert one: the preset re-prices the counts locally.
   const expertOnly = (await api<{ next_task_expert_only: boolean }>(request, merchant, '/api/merchant/overview')).next_task_expert_only

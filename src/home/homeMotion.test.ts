@@ -111,7 +111,7 @@ describe('the count-up figure', () => {
 
   it('draws the steps over the figure where it can, its text holding the final value throughout', async () => {
     const drawn: string[] = []
-    fake.layout.textPainter = () => ({ draw: (text) => (drawn.push(text), true) })
+    fake.layout.textPainter = () => ({ draw: (text) => (drawn.push(text), true), release: () => drawn.push('released') })
     wrapper = mount(MerchantV70Number, { props: { value: 1234.5, decimals: 1, duration: 1000 } })
     const painting = () => wrapper!.classes('v70-number--painting')
     await setOnScreen(wrapper.element, true)
@@ -128,6 +128,10 @@ describe('the count-up figure', () => {
     expect(drawn).not.toContain('1,234.5')
     expect(painting()).toBe(false)
     expect(shownText()).toBe('1,234.5')
+    // A figure that goes lets go of its canvas.
+    wrapper.unmount()
+    wrapper = null
+    expect(drawn.at(-1)).toBe('released')
   })
 
   it('shows a dash without a value and the new value at once when it changes off screen', async () => {

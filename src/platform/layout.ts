@@ -9,6 +9,8 @@ export interface ElementBox {
 export interface TextPainter {
   /** Draws the text; false when it cannot (no drawing surface, nothing laid out yet): the caller writes it instead. */
   draw(text: string): boolean
+  /** Lets go of the canvas (its figure is gone): nothing is drawn on it again. */
+  release(): void
 }
 
 /** Layout queries and programmatic scrolling. */

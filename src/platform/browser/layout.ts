@@ -89,17 +89,25 @@ export class BrowserLayout implements LayoutQueries {
    */
   textPainter(canvas: HTMLCanvasElement, reference: HTMLElement): TextPainter {
     let painter: TextPainter | null = null
+    let released = false
     paintingModule ??= import('./textPainter')
     void paintingModule.then(
       (module) => {
-        if (reference.isConnected) painter = module.createTextPainter(canvas, reference)
+        if (reference.isConnected && !released) painter = module.createTextPainter(canvas, reference)
       },
       () => {
         // Not fetched (offline): this figure's steps stay written as text; the next one tries again.
         paintingModule = null
       },
     )
-    return { draw: (text) => painter?.draw(text) ?? false }
+    return {
+      draw: (text) => painter?.draw(text) ?? false,
+      release() {
+        released = true
+        painter?.release()
+        painter = null
+      },
+    }
   }
 
   prefersReducedMotion(): boolean {

@@ -1,4 +1,7 @@
 import type { TextPainter } from '../layout'
+import { createWorkerSurfaces, directSurface, type PaintSurface, type PlacedText } from './textPainterSurfaces'
+
+export type { PlacedText } from './textPainterSurfaces'
 
 /** What the painter needs from the page, apart from the canvas; tests hand in their own. */
 export interface PainterEnvironment {
@@ -8,7 +11,16 @@ export interface PainterEnvironment {
   whenIdle(task: () => void): void
   /** Changes whenever the window is resized: sizes and fonts set in window units change with it. */
   windowGeneration(): number
+  /** Where the canvas is drawn on; the canvas's own context when not given. */
+  surface?(canvas: HTMLCanvasElement): PaintSurface | null
 }
+
+// Steps are drawn by a worker where the browser can hand it a canvas: drawing the text and
+// passing the canvas on to the screen then take nothing from the page's own frames.
+const inWorker = createWorkerSurfaces(
+  () => new Worker(new URL('./textPainterWorker.ts', import.meta.url), { type: 'module', name: 'text-painter' }),
+  () => (typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(1, 1).getContext('2d') : null),
+)
 
 let windowGeneration = 0
 let watchingWindow = false
@@ -27,11 +39,9 @@ const browserEnvironment: PainterEnvironment = {
     }
     return windowGeneration
   },
-}
-
-export interface PlacedText {
-  text: string
-  x: number
+  surface(canvas) {
+    return inWorker(canvas) ?? directSurface(canvas)
+  },
 }
 
 /**
@@ -105,7 +115,9 @@ function anchor(canvas: HTMLCanvasElement, align: Prepared['align'], width: numb
  * Draws short changing texts (a count's steps) on a canvas laid over `reference`, in the
  * reference's font, colour and alignment; the canvas is positioned in the same box as the
  * reference. Writing the text into the page would lay out and repaint it at every step; a canvas
- * is only redrawn. Setting up a canvas (its pixels, its font) takes a moment, so it is done while
+ * is only redrawn, and where the browser lets a worker have the canvas, the drawing and the
+ * canvas's hand-over to the screen happen there, outside the page's frames; the page only works
+ * out where the glyphs go. Setting up a canvas (its pixels, its font) takes a moment, so it is done while
  * the page is idle, not in the frame of the first step, and with room to spare, so that a figure
  * growing by a digit or two needs no new measurement in the middle of a scroll.
  */
@@ -114,62 +126,54 @@ export function createTextPainter(
   reference: HTMLElement,
   environment: PainterEnvironment = browserEnvironment,
 ): TextPainter {
-  let context: CanvasRenderingContext2D | null | undefined
+  // Undefined until first asked for; null where nothing can be drawn, now or later.
+  let surface: PaintSurface | null | undefined
   let prepared: Prepared | null = null
   // What the canvas shows now, and for which set-up: a step that shows the same text (as the end
   // of an easing does, frame after frame) is not drawn again.
   let shown: { text: string; look: Prepared } | null = null
+  // The advances of glyphs in the figure's font, measured once each.
   const advances = new Map<string, number>()
+  let font = ''
 
-  function drawingContext(): CanvasRenderingContext2D | null {
-    if (context === undefined) {
-      try {
-        context = canvas.getContext('2d')
-      } catch {
-        // Some embedded views have canvases without a drawing context: the text is written instead.
-        context = null
-      }
-    }
-    return context
+  function drawingSurface(): PaintSurface | null {
+    if (surface === undefined) surface = environment.surface ? environment.surface(canvas) : directSurface(canvas)
+    if (surface && !surface.usable()) surface = null
+    return surface
   }
 
   const advance = (glyph: string): number => {
     let width = advances.get(glyph)
     if (width === undefined) {
-      width = context!.measureText(glyph).width
+      width = surface!.measure(glyph, font).width
       advances.set(glyph, width)
     }
     return width
   }
 
-  function prepare(ctx: CanvasRenderingContext2D): Prepared | null {
+  function prepare(target: PaintSurface): Prepared | null {
     const box = reference.getBoundingClientRect()
     if (!(box.width > 0 && box.height > 0)) return null
     const style = environment.styleOf(reference)
     const ratio = environment.pixelRatio()
     const fontSize = Number.parseFloat(style.fontSize)
     const width = Math.ceil(box.width + SPARE_EMS * (Number.isFinite(fontSize) ? fontSize : box.height))
-    canvas.width = Math.ceil(width * ratio)
-    canvas.height = Math.ceil(box.height * ratio)
-    // Resizing the canvas resets its state: the scale, font and colour are set after it.
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
-    ctx.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
-    advances.clear()
-    // The glyphs of a number are measured now, not during the count.
-    for (const glyph of '0123456789,.') advance(glyph)
-    ctx.fillStyle = style.color
-    ctx.textBaseline = 'alphabetic'
-    const metrics = ctx.measureText('0')
+    font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+    const metrics = target.measure('0', font)
     const ascent = metrics.fontBoundingBoxAscent
     const descent = metrics.fontBoundingBoxDescent
     if (!Number.isFinite(ascent) || !Number.isFinite(descent)) {
       // Without the font's height there is no line to draw on, now or later: write the text.
-      context = null
+      surface = null
       return null
     }
+    target.setUp({ width, height: box.height, ratio, font, color: style.color })
+    advances.clear()
     const spacing = Number.parseFloat(style.letterSpacing)
     const align = alignOf(style)
     anchor(canvas, align, width, box.height)
+    // The glyphs of a number are measured now, not during the count.
+    for (const glyph of '0123456789,.') advance(glyph)
     return {
       generation: environment.windowGeneration(),
       width,
@@ -182,39 +186,43 @@ export function createTextPainter(
     }
   }
 
-  function ready(): { ctx: CanvasRenderingContext2D; look: Prepared } | null {
-    const ctx = drawingContext()
-    if (!ctx) return null
+  function ready(): { target: PaintSurface; look: Prepared } | null {
+    const target = drawingSurface()
+    if (!target) return null
     if (prepared && (prepared.ratio !== environment.pixelRatio() || prepared.generation !== environment.windowGeneration())) {
       prepared = null
     }
-    prepared ??= prepare(ctx)
-    return prepared ? { ctx, look: prepared } : null
+    prepared ??= prepare(target)
+    return prepared ? { target, look: prepared } : null
   }
 
   environment.whenIdle(() => ready())
 
   return {
     draw(text: string): boolean {
-      let surface = ready()
-      if (!surface) return false
-      if (shown && shown.text === text && shown.look === surface.look) return true
-      let pieces = placeText(text, advance, surface.look.width, surface.look.align, surface.look.spacing)
+      let drawing = ready()
+      if (!drawing) return false
+      if (shown && shown.text === text && shown.look === drawing.look) return true
+      const place = (look: Prepared) => placeText(text, advance, look.width, look.align, look.spacing)
+      let pieces = place(drawing.look)
       const overflows = () => pieces.length > 0 && pieces[0]!.x < 0
       if (overflows()) {
         // Wider than the room to spare: measure the figure again, and leave it to the page when
         // even that is too narrow.
         prepared = null
-        surface = ready()
-        if (!surface) return false
-        pieces = placeText(text, advance, surface.look.width, surface.look.align, surface.look.spacing)
+        drawing = ready()
+        if (!drawing) return false
+        pieces = place(drawing.look)
         if (overflows()) return false
       }
-      const { ctx, look } = surface
-      ctx.clearRect(0, 0, look.width, look.height)
-      for (const piece of pieces) ctx.fillText(piece.text, piece.x, look.baseline)
-      shown = { text, look }
+      drawing.target.paint(pieces, drawing.look.baseline)
+      shown = { text, look: drawing.look }
       return true
+    },
+    release() {
+      surface?.release()
+      // Nothing is drawn from now on, and the canvas is not set up again.
+      surface = null
     },
   }
 }
