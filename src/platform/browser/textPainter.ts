@@ -1,8 +1,6 @@
 import type { TextPainter } from '../layout'
 import { createWorkerSurfaces, directSurface, type PaintSurface, type PlacedText } from './textPainterSurfaces'
 
-export type { PlacedText } from './textPainterSurfaces'
-
 /** What the painter needs from the page, apart from the canvas; tests hand in their own. */
 export interface PainterEnvironment {
   styleOf(element: Element): CSSStyleDeclaration

@@ -39,6 +39,12 @@ function applyLook(canvas: HTMLCanvasElement | OffscreenCanvas, context: Context
   context.textBaseline = 'alphabetic'
 }
 
+/** Measures in `font`; measuring is rare (a canvas's set-up, a glyph not seen before). */
+function measureIn(context: Context2D, text: string, font: string): TextMetrics {
+  context.font = font
+  return context.measureText(text)
+}
+
 function paintOn(context: Context2D, look: Look, pieces: PlacedText[], baseline: number): void {
   context.clearRect(0, 0, look.width, look.height)
   for (const piece of pieces) context.fillText(piece.text, piece.x, baseline)
@@ -55,20 +61,12 @@ export function directSurface(canvas: HTMLCanvasElement): PaintSurface | null {
   if (!context) return null
   const ctx = context
   let look: Look | null = null
-  let font = ''
   return {
     setUp(next) {
       look = next
       applyLook(canvas, ctx, next)
-      font = next.font
     },
-    measure(text, wanted) {
-      if (font !== wanted) {
-        ctx.font = wanted
-        font = wanted
-      }
-      return ctx.measureText(text)
-    },
+    measure: (text, font) => measureIn(ctx, text, font),
     paint(pieces, baseline) {
       if (look) paintOn(ctx, look, pieces, baseline)
     },
@@ -133,8 +131,8 @@ export function createWorkerSurfaces(
   measuring: () => Context2D | null,
 ): (canvas: HTMLCanvasElement) => PaintSurface | null {
   let connection: Connection | null | undefined
+  // One context measures for every canvas, in the font each asks for.
   let measuringContext: Context2D | null | undefined
-  let measuringFont = ''
 
   function connect(): Connection | null {
     if (connection !== undefined) return connection
@@ -184,14 +182,7 @@ export function createWorkerSurfaces(
     send(link, { kind: 'attach', id, canvas: offscreen }, offscreen)
     return {
       setUp: (look) => send(link, { kind: 'look', id, look }),
-      measure(text, font) {
-        // One context measures for every canvas: it is set to the font asked for.
-        if (measuringFont !== font) {
-          measurer.font = font
-          measuringFont = font
-        }
-        return measurer.measureText(text)
-      },
+      measure: (text, font) => measureIn(measurer, text, font),
       paint: (pieces, baseline) => send(link, { kind: 'paint', id, pieces, baseline }),
       usable: () => !link.failed,
       release: () => send(link, { kind: 'release', id }),
