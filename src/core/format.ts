@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { errorMessage } from './request'
 
+export { formatNumber } from './numberText'
 export { CONTENT_TYPE_LABELS, STATUS_LABELS, contentTypeLabel, statusLabel, taskDisplayStatus } from './status'
 
 /** "¥" and two decimals; a missing or unreadable amount shows as ¥0.00. */
@@ -51,21 +52,6 @@ export function formatDateTime(value: unknown, fallback = '-'): string {
   if (seconds === 0) return fallback
   const d = new Date(seconds * 1000)
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
-
-/** Grouped decimal text ("1,234.5"); "—" for anything that is not a finite number. */
-export function formatNumber(value: unknown, decimals: unknown = 0): string {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return '—'
-  const places = typeof decimals === 'number' && Number.isFinite(decimals) ? Math.min(20, Math.max(0, Math.trunc(decimals))) : 0
-  const rendered = value.toFixed(places)
-  if (Number(rendered) === 0) return '0'
-  // toFixed switches to exponent form from 1e21 on; such a value is shown as it is.
-  if (/e/i.test(rendered)) return rendered
-  const negative = rendered.startsWith('-')
-  const [whole, fraction = ''] = (negative ? rendered.slice(1) : rendered).split('.')
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
-  const trimmed = fraction.replace(/0+$/, '')
-  return `${negative ? '-' : ''}${grouped}${trimmed ? `.${trimmed}` : ''}`
 }
 
 /** The failure as a short toast without icon. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { countStepAt, type CountRun } from '@/core/countRun'
 import { CountUp, FlipScheduler } from './countUp'
 
 beforeEach(() => vi.useFakeTimers())
@@ -119,6 +120,79 @@ describe('CountUp', () => {
     counter.setValue(700)
     vi.advanceTimersByTime(2000)
     expect(shown.filter((value) => value !== undefined)).toEqual([700])
+  })
+})
+
+describe('CountUp leaving its steps to a painter', () => {
+  function handing(takes = true) {
+    const shown: (number | undefined)[] = []
+    const runs: CountRun[] = []
+    const stopped: CountRun[] = []
+    const frames: (() => void)[] = []
+    const counter = new CountUp({
+      duration: 100,
+      show: (value) => shown.push(value),
+      now: () => Date.now(),
+      nextFrame: (run) => {
+        frames.push(run)
+        return () => frames.splice(frames.indexOf(run), 1)
+      },
+      handOff: (run) => {
+        if (!takes) return null
+        runs.push(run)
+        return () => stopped.push(run)
+      },
+    })
+    return { counter, shown, runs, stopped, frames }
+  }
+
+  it('hands the whole count over, asks for no frame, and shows the value itself at the end', () => {
+    const start = Date.now()
+    const { counter, shown, runs, stopped, frames } = handing()
+    counter.setOnScreen(true)
+    counter.setValue(1000)
+    expect(runs).toEqual([{ from: 0, to: 1000, start, duration: 100 }])
+    expect(frames).toHaveLength(0)
+    expect(shown).toEqual([undefined])
+    vi.advanceTimersByTime(99)
+    expect(shown).toEqual([undefined])
+    vi.advanceTimersByTime(1)
+    expect(shown).toEqual([undefined, 1000])
+    expect(stopped).toEqual(runs)
+  })
+
+  it('counts a new value from where the handed count stands, after stopping it', () => {
+    const { counter, runs, stopped } = handing()
+    counter.setOnScreen(true)
+    counter.setValue(1000)
+    vi.advanceTimersByTime(40)
+    counter.setValue(500)
+    expect(stopped).toEqual([runs[0]])
+    expect(runs[1]).toEqual({ from: countStepAt(runs[0]!, runs[0]!.start + 40).value, to: 500, start: runs[0]!.start + 40, duration: 100 })
+    expect(runs[1]!.from).toBeGreaterThan(500)
+  })
+
+  it.each([
+    ['leaves the screen', (counter: CountUp) => counter.setOnScreen(false)],
+    ['turns inactive', (counter: CountUp) => counter.setActive(false)],
+  ])('stops the handed count and shows the value when it %s', (_case, leave) => {
+    const { counter, shown, stopped } = handing()
+    counter.setOnScreen(true)
+    counter.setValue(700)
+    vi.advanceTimersByTime(30)
+    leave(counter)
+    expect(stopped).toHaveLength(1)
+    expect(shown).toEqual([undefined, 700])
+    vi.advanceTimersByTime(200)
+    expect(shown).toEqual([undefined, 700])
+  })
+
+  it('steps the count itself where nothing takes it', () => {
+    const { counter, shown, frames } = handing(false)
+    counter.setOnScreen(true)
+    counter.setValue(1000)
+    expect(shown).toEqual([undefined, 0])
+    expect(frames).toHaveLength(1)
   })
 })
 

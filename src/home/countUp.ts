@@ -1,6 +1,7 @@
 /** The count-up of a figure: eases from where it stands to its value, only while it can be seen. */
+import { COUNT_STEP_MS, countStepAt, type CountRun } from '@/core/countRun'
 
-export const COUNT_STEP_MS = 16
+export { COUNT_STEP_MS }
 
 export interface CountUpOptions {
   duration: number
@@ -15,6 +16,12 @@ export interface CountUpOptions {
   nextFrame?: (run: () => void) => () => void
   /** Milliseconds on a steady clock. */
   now?: () => number
+  /**
+   * Leaves a whole count to something that shows its steps by itself (the run's start is on the
+   * `now` clock); returns how to stop it, or null where nothing can, and the count steps here.
+   * Either way the count ends with `show` of its value, here.
+   */
+  handOff?: (run: CountRun) => (() => void) | null
 }
 
 function timerFrame(run: () => void): () => void {
@@ -29,6 +36,8 @@ export class CountUp {
   private onScreen = false
   private active = true
   private cancelFrame: (() => void) | null = null
+  /** A count left to run by itself: what it shows is read from it. */
+  private handed: CountRun | null = null
   private readonly nextFrame: (run: () => void) => () => void
   private readonly now: () => number
 
@@ -43,6 +52,9 @@ export class CountUp {
   }
 
   private stop(): void {
+    // A count that ran by itself stood where its clock says.
+    if (this.handed) this.shown = countStepAt(this.handed, this.now()).value
+    this.handed = null
     this.cancelFrame?.()
     this.cancelFrame = null
   }
@@ -61,22 +73,31 @@ export class CountUp {
     this.stop()
     const from = this.counted && typeof this.shown === 'number' && Number.isFinite(this.shown) ? this.shown : 0
     this.counted = true
-    const duration = Math.max(1, this.options.duration)
-    const start = this.now()
+    const run: CountRun = { from, to, start: this.now(), duration: Math.max(1, this.options.duration) }
+    const stopRun = this.options.handOff?.(run) ?? null
+    if (stopRun) {
+      this.handed = run
+      this.shown = from
+      const end = setTimeout(() => this.jump(), run.duration)
+      this.cancelFrame = () => {
+        clearTimeout(end)
+        stopRun()
+      }
+      return
+    }
     this.display(from)
     // The count moves in whole 16 ms steps of the time since it started, one step per frame at most.
     let shownStep = 0
     const step = () => {
       this.cancelFrame = null
-      const elapsed = Math.floor(Math.max(0, this.now() - start) / COUNT_STEP_MS) * COUNT_STEP_MS
-      const p = Math.min(1, elapsed / duration)
-      if (p >= 1) {
+      const { elapsed, value, done } = countStepAt(run, this.now())
+      if (done) {
         this.jump()
         return
       }
       if (elapsed !== shownStep) {
         shownStep = elapsed
-        this.display(from + (to - from) * (1 - (1 - p) ** 3))
+        this.display(value)
       }
       this.cancelFrame = this.nextFrame(step)
     }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import type { CountRun } from '@/core/countRun'
 import { installFakePlatform, type FakePlatform } from '@/test-support/fakePlatform'
 import MerchantHomeV5Fast from './MerchantHomeV5Fast.vue'
 import MerchantV70Number from './MerchantV70Number.vue'
@@ -132,6 +133,35 @@ describe('the count-up figure', () => {
     wrapper.unmount()
     wrapper = null
     expect(drawn.at(-1)).toBe('released')
+  })
+
+  it('leaves a whole count to a painter that can run it, and ends it itself', async () => {
+    const calls: string[] = []
+    const runs: CountRun[] = []
+    fake.layout.textPainter = () => ({
+      draw: (text) => (calls.push(`draw ${text}`), true),
+      count: (run, decimals) => (runs.push(run), calls.push(`count ${decimals}`), () => calls.push('stop')),
+      release: () => calls.push('released'),
+    })
+    wrapper = mount(MerchantV70Number, { props: { value: 12345, duration: 1000 } })
+    await setOnScreen(wrapper.element, true)
+    const painting = () => wrapper!.classes('v70-number--painting')
+    expect(runs.map(({ from, to, duration }) => ({ from, to, duration }))).toEqual([{ from: 0, to: 12345, duration: 1000 }])
+    vi.advanceTimersByTime(500)
+    await wrapper.setProps({ value: 99 })
+    // The count down from where the first one stood is handed over too; no step was drawn by the page.
+    expect(calls).toEqual(['count 0', 'stop', 'count 0'])
+    expect(runs[1]).toMatchObject({ to: 99 })
+    expect(runs[1]!.from).toBeGreaterThan(99)
+    expect(painting()).toBe(true)
+    // The text holds the final value, in room for the widest step on the way down.
+    expect(shownText()).toBe('99')
+    expect(wrapper.attributes('data-room')).toBe('12,345')
+    vi.advanceTimersByTime(1000)
+    await wrapper.vm.$nextTick()
+    expect(calls.at(-1)).toBe('stop')
+    expect(painting()).toBe(false)
+    expect(wrapper.attributes('data-room')).toBe('99')
   })
 
   it('shows a dash without a value and the new value at once when it changes off screen', async () => {

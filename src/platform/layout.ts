@@ -1,3 +1,5 @@
+import type { CountRun } from '../core/countRun'
+
 export interface ElementBox {
   top: number
   left: number
@@ -9,6 +11,13 @@ export interface ElementBox {
 export interface TextPainter {
   /** Draws the text; false when it cannot (no drawing surface, nothing laid out yet): the caller writes it instead. */
   draw(text: string): boolean
+  /**
+   * Leaves a whole count to the painter (its start on the page's `performance.now()` clock), for
+   * steps drawn frame by frame without the page; the numbers are shown with `decimals` places.
+   * Returns how to stop it (the canvas keeps its last step), or null where it cannot: the caller
+   * then draws each step. After the count's duration nothing more is drawn.
+   */
+  count?(run: CountRun, decimals: number): (() => void) | null
   /** Lets go of the canvas (its figure is gone): nothing is drawn on it again. */
   release(): void
 }

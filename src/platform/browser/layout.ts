@@ -102,6 +102,7 @@ export class BrowserLayout implements LayoutQueries {
     )
     return {
       draw: (text) => painter?.draw(text) ?? false,
+      count: (run, decimals) => painter?.count?.(run, decimals) ?? null,
       release() {
         released = true
         painter?.release()

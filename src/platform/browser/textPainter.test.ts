@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTextPainter, placeText, type PainterEnvironment } from './textPainter'
+import { createTextPainter, type PainterEnvironment } from './textPainter'
+import { placeText } from './textPainterSurfaces'
 
 // Advances of a font whose digits differ in width, so the tabular cells show.
 const WIDTHS: Record<string, number> = { '0': 10, '1': 6, '2': 10, '3': 10, '4': 10, '5': 10, '6': 10, '7': 10, '8': 10, '9': 9, ',': 4, '.': 4 }

@@ -1,5 +1,6 @@
 import type { TextPainter } from '../layout'
-import { createWorkerSurfaces, directSurface, type PaintSurface, type PlacedText } from './textPainterSurfaces'
+import { formatNumber } from '../../core/numberText'
+import { createWorkerSurfaces, directSurface, placeText, type PaintSurface } from './textPainterSurfaces'
 
 /** What the painter needs from the page, apart from the canvas; tests hand in their own. */
 export interface PainterEnvironment {
@@ -42,40 +43,6 @@ const browserEnvironment: PainterEnvironment = {
   },
 }
 
-/**
- * Where the pieces of `text` go in a box `width` wide: digits share one cell width (the widest
- * digit), as tabular figures do, so a changing number does not wobble; other characters keep
- * their own advance, and `spacing` follows every character, as letter-spacing does. Where the
- * font's digits are of one width already and there is no spacing, the text is one piece.
- */
-export function placeText(
-  text: string,
-  advance: (glyph: string) => number,
-  width: number,
-  align: 'left' | 'center' | 'right',
-  spacing = 0,
-): PlacedText[] {
-  let cell = 0
-  let uniform = true
-  for (const digit of '0123456789') {
-    const own = advance(digit)
-    if (cell > 0 && own !== cell) uniform = false
-    cell = Math.max(cell, own)
-  }
-  const glyphs = [...text].map((glyph) => {
-    const own = advance(glyph)
-    return { glyph, own, room: /\d/.test(glyph) ? cell : own }
-  })
-  const total = glyphs.reduce((sum, glyph) => sum + glyph.room + spacing, 0)
-  let x = align === 'right' ? width - total : align === 'center' ? (width - total) / 2 : 0
-  if (uniform && spacing === 0) return [{ text, x }]
-  return glyphs.map(({ glyph, own, room }) => {
-    const placed = { text: glyph, x: x + (room - own) / 2 }
-    x += room + spacing
-    return placed
-  })
-}
-
 interface Prepared {
   generation: number
   /** The canvas width in page pixels: the figure's width and room to spare. */
@@ -114,9 +81,10 @@ function anchor(canvas: HTMLCanvasElement, align: Prepared['align'], width: numb
  * reference's font, colour and alignment; the canvas is positioned in the same box as the
  * reference. Writing the text into the page would lay out and repaint it at every step; a canvas
  * is only redrawn, and where the browser lets a worker have the canvas, the drawing and the
- * canvas's hand-over to the screen happen there, outside the page's frames; the page only works
- * out where the glyphs go. Setting up a canvas (its pixels, its font) takes a moment, so it is done while
- * the page is idle, not in the frame of the first step, and with room to spare, so that a figure
+ * canvas's hand-over to the screen happen there, outside the page's frames. There a whole count
+ * can be left to the worker (`count`): it works out, places and draws each frame's step itself,
+ * and the page's frames do nothing for it. Setting up a canvas (its pixels, its font) takes a
+ * moment, so it is done while the page is idle, not in the frame of the first step, and with room to spare, so that a figure
  * growing by a digit or two needs no new measurement in the middle of a scroll.
  */
 export function createTextPainter(
@@ -196,6 +164,8 @@ export function createTextPainter(
 
   environment.whenIdle(() => ready())
 
+  const overflows = (pieces: readonly { x: number }[]) => pieces.length > 0 && pieces[0]!.x < 0
+
   return {
     draw(text: string): boolean {
       let drawing = ready()
@@ -203,19 +173,34 @@ export function createTextPainter(
       if (shown && shown.text === text && shown.look === drawing.look) return true
       const place = (look: Prepared) => placeText(text, advance, look.width, look.align, look.spacing)
       let pieces = place(drawing.look)
-      const overflows = () => pieces.length > 0 && pieces[0]!.x < 0
-      if (overflows()) {
+      if (overflows(pieces)) {
         // Wider than the room to spare: measure the figure again, and leave it to the page when
         // even that is too narrow.
         prepared = null
         drawing = ready()
         if (!drawing) return false
         pieces = place(drawing.look)
-        if (overflows()) return false
+        if (overflows(pieces)) return false
       }
       drawing.target.paint(pieces, drawing.look.baseline)
       shown = { text, look: drawing.look }
       return true
+    },
+    count(run, decimals) {
+      if (!drawingSurface()?.count) return null
+      // A count's steps lie between its two ends, so where both fit, every step does.
+      const ends = [formatNumber(run.from, decimals), formatNumber(run.to, decimals)]
+      const fits = (look: Prepared) => ends.every((text) => !overflows(placeText(text, advance, look.width, look.align, look.spacing)))
+      let drawing = ready()
+      if (drawing && !fits(drawing.look)) {
+        prepared = null
+        drawing = ready()
+      }
+      if (!drawing?.target.count || !fits(drawing.look)) return null
+      const { width, align, spacing, baseline } = drawing.look
+      // From now on the canvas shows the count's steps, whatever was drawn on it before.
+      shown = null
+      return drawing.target.count(run, decimals, { width, align, spacing, baseline })
     },
     release() {
       surface?.release()

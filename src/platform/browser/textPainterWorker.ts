@@ -1,8 +1,14 @@
 // Draws the steps of the page's counting figures off the page's own thread. Each figure's canvas
-// is handed over once; after that the page only sends the pieces of text to draw and where, and
-// the drawing and its hand-over to the screen happen here.
-import { paintMessages, type PaintMessage, type WorkerCanvas } from './textPainterSurfaces'
+// is handed over once; after that the page sends either the pieces of text to draw, or a whole
+// count, whose steps are worked out and drawn here at each frame, without the page.
+import { createCanvasKeeper, type PaintMessage } from './textPainterSurfaces'
 
-const canvases = new Map<number, WorkerCanvas>()
+const keeper = createCanvasKeeper({
+  now: () => performance.timeOrigin + performance.now(),
+  nextFrame(run) {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run())
+    else setTimeout(run, 16)
+  },
+})
 
-addEventListener('message', (event) => paintMessages(canvases, (event as MessageEvent<PaintMessage[]>).data))
+addEventListener('message', (event) => keeper.receive((event as MessageEvent<PaintMessage[]>).data))
