@@ -1,8 +1,6 @@
 /** The count-up of a figure: eases from where it stands to its value, only while it can be seen. */
 import { COUNT_STEP_MS, countStepAt, type CountRun } from '@/core/countRun'
 
-export { COUNT_STEP_MS }
-
 export interface CountUpOptions {
   duration: number
   /** Called with every number to show. */

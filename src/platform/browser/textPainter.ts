@@ -1,6 +1,6 @@
 import type { TextPainter } from '../layout'
 import { formatNumber } from '../../core/numberText'
-import { createWorkerSurfaces, directSurface, placeText, type PaintSurface } from './textPainterSurfaces'
+import { createWorkerSurfaces, directSurface, placeText, type PaintSurface, type PlacedText } from './textPainterSurfaces'
 
 /** What the painter needs from the page, apart from the canvas; tests hand in their own. */
 export interface PainterEnvironment {
@@ -84,8 +84,9 @@ function anchor(canvas: HTMLCanvasElement, align: Prepared['align'], width: numb
  * canvas's hand-over to the screen happen there, outside the page's frames. There a whole count
  * can be left to the worker (`count`): it works out, places and draws each frame's step itself,
  * and the page's frames do nothing for it. Setting up a canvas (its pixels, its font) takes a
- * moment, so it is done while the page is idle, not in the frame of the first step, and with room to spare, so that a figure
- * growing by a digit or two needs no new measurement in the middle of a scroll.
+ * moment, so it is done while the page is idle, not in the frame of the first step, and with room
+ * to spare, so that a figure growing by a digit or two needs no new measurement in the middle of a
+ * scroll.
  */
 export function createTextPainter(
   canvas: HTMLCanvasElement,
@@ -164,39 +165,43 @@ export function createTextPainter(
 
   environment.whenIdle(() => ready())
 
-  const overflows = (pieces: readonly { x: number }[]) => pieces.length > 0 && pieces[0]!.x < 0
+  const overflows = (pieces: readonly PlacedText[]) => pieces.length > 0 && pieces[0]!.x < 0
+  const placeAll = (texts: readonly string[], look: Prepared) => texts.map((text) => placeText(text, advance, look.width, look.align, look.spacing))
+
+  /**
+   * The set-up on which every one of `texts` fits, and where their pieces go. A text wider than
+   * the room to spare has the figure measured again; where even that is too narrow, null: the
+   * page writes the text.
+   */
+  function fitting(texts: readonly string[]): { target: PaintSurface; look: Prepared; placed: PlacedText[][] } | null {
+    let drawing = ready()
+    if (!drawing) return null
+    let placed = placeAll(texts, drawing.look)
+    if (placed.some(overflows)) {
+      prepared = null
+      drawing = ready()
+      if (!drawing) return null
+      placed = placeAll(texts, drawing.look)
+      if (placed.some(overflows)) return null
+    }
+    return { ...drawing, placed }
+  }
 
   return {
     draw(text: string): boolean {
-      let drawing = ready()
+      const current = ready()
+      if (!current) return false
+      if (shown && shown.text === text && shown.look === current.look) return true
+      const drawing = fitting([text])
       if (!drawing) return false
-      if (shown && shown.text === text && shown.look === drawing.look) return true
-      const place = (look: Prepared) => placeText(text, advance, look.width, look.align, look.spacing)
-      let pieces = place(drawing.look)
-      if (overflows(pieces)) {
-        // Wider than the room to spare: measure the figure again, and leave it to the page when
-        // even that is too narrow.
-        prepared = null
-        drawing = ready()
-        if (!drawing) return false
-        pieces = place(drawing.look)
-        if (overflows(pieces)) return false
-      }
-      drawing.target.paint(pieces, drawing.look.baseline)
+      drawing.target.paint(drawing.placed[0]!, drawing.look.baseline)
       shown = { text, look: drawing.look }
       return true
     },
     count(run, decimals) {
-      if (!drawingSurface()?.count) return null
-      // A count's steps lie between its two ends, so where both fit, every step does.
-      const ends = [formatNumber(run.from, decimals), formatNumber(run.to, decimals)]
-      const fits = (look: Prepared) => ends.every((text) => !overflows(placeText(text, advance, look.width, look.align, look.spacing)))
-      let drawing = ready()
-      if (drawing && !fits(drawing.look)) {
-        prepared = null
-        drawing = ready()
-      }
-      if (!drawing?.target.count || !fits(drawing.look)) return null
+      // A count's steps are never longer than the longer of its two ends: where both fit, every step does.
+      const drawing = fitting([formatNumber(run.from, decimals), formatNumber(run.to, decimals)])
+      if (!drawing?.target.count) return null
       const { width, align, spacing, baseline } = drawing.look
       // From now on the canvas shows the count's steps, whatever was drawn on it before.
       shown = null
