@@ -32,33 +32,44 @@ async function setOnScreen(element: Element, visible: boolean): Promise<void> {
 
 describe('the moving delivery picture', () => {
   const picture = () => wrapper!.find('.fast-visual__picture')
-  const shownFile = () => picture().attributes('src')?.split('/').pop()
+  const motion = () => wrapper!.find('[data-test="fast-motion"]')
+  const moving = () => motion().classes('fast-visual__motion--moving')
 
   it.each([
-    [true, true, 'fast-fly.svg'],
-    [false, true, 'fast.svg'],
-    [true, false, 'fast.svg'],
-    [false, false, 'fast.svg'],
-  ])('on screen %s, page active %s: shows %s', async (onScreen, active, file) => {
+    [true, true, true],
+    [false, true, false],
+    [true, false, false],
+    [false, false, false],
+  ])('on screen %s, page active %s: moving %s', async (onScreen, active, expected) => {
     wrapper = mount(MerchantHomeV5Fast, { props: { active } })
+    const src = picture().attributes('src')
     await setOnScreen(picture().element, onScreen)
-    expect(shownFile()).toBe(file)
-    // The flying parcel and the phones' lights exist only while the picture moves.
-    expect(wrapper.find('[data-test="fast-motion"]').exists()).toBe(file === 'fast-fly.svg')
+    expect(moving()).toBe(expected)
+    // Starting and stopping only pause the parts: the picture and the parts themselves stay.
+    expect(picture().attributes('src')).toBe(src)
+    expect(motion().findAll('.fast-visual__light')).toHaveLength(4)
+    expect(motion().find('.fast-visual__parcel').exists()).toBe(true)
   })
 
   it('stops moving when scrolled away or the page is covered, and moves again when back', async () => {
     wrapper = mount(MerchantHomeV5Fast, { props: { active: true } })
-    expect(shownFile()).toBe('fast.svg')
+    expect(moving()).toBe(false)
     await setOnScreen(picture().element, true)
-    expect(shownFile()).toBe('fast-fly.svg')
+    expect(moving()).toBe(true)
     await setOnScreen(picture().element, false)
-    expect(shownFile()).toBe('fast.svg')
+    expect(moving()).toBe(false)
     await setOnScreen(picture().element, true)
     await wrapper.setProps({ active: false })
-    expect(shownFile()).toBe('fast.svg')
+    expect(moving()).toBe(false)
     await wrapper.setProps({ active: true })
-    expect(shownFile()).toBe('fast-fly.svg')
+    expect(moving()).toBe(true)
+  })
+
+  it('has no moving parts at all where the system asks for reduced motion', async () => {
+    fake.layout.prefersReducedMotion = () => true
+    wrapper = mount(MerchantHomeV5Fast, { props: { active: true } })
+    await setOnScreen(picture().element, true)
+    expect(motion().exists()).toBe(false)
   })
 
   it('stops watching the screen once gone', () => {
