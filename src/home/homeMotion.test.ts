@@ -5,6 +5,8 @@ import { installFakePlatform, type FakePlatform } from '@/test-support/fakePlatf
 import MerchantHomeV5Fast from './MerchantHomeV5Fast.vue'
 import MerchantV70Number from './MerchantV70Number.vue'
 import MerchantHomeV5Steady from './MerchantHomeV5Steady.vue'
+import MerchantHomeV5Save from './MerchantHomeV5Save.vue'
+import { parseHomeContent } from './homeStatistics'
 
 let fake: FakePlatform
 let wrapper: VueWrapper | null = null
@@ -209,5 +211,62 @@ describe('the creator portrait rows', () => {
     wrapper = mount(MerchantHomeV5Steady, { props: { active } })
     await setOnScreen(card().element, onScreen)
     expect(card().classes('steady-creators--still')).toBe(still)
+  })
+})
+
+describe('the case rotation strip', () => {
+  // The browser's animations, recorded: which strip fills, over how long, and which were cancelled.
+  interface Fill {
+    strip: Element
+    duration: number
+    cancelled: boolean
+  }
+  let fills: Fill[] = []
+  beforeEach(() => {
+    fills = []
+    const proto = HTMLElement.prototype as unknown as Record<string, unknown>
+    proto.animate = function (this: Element, _frames: unknown, options: { duration: number }) {
+      const fill: Fill = { strip: this, duration: options.duration, cancelled: false }
+      fills.push(fill)
+      return { cancel: () => (fill.cancelled = true) }
+    }
+    proto.getAnimations = function (this: Element) {
+      return fills.filter((fill) => fill.strip === this && !fill.cancelled).map((fill) => ({ cancel: () => (fill.cancelled = true) }))
+    }
+  })
+  afterEach(() => {
+    const proto = HTMLElement.prototype as unknown as Record<string, unknown>
+    delete proto.animate
+    delete proto.getAnimations
+  })
+
+  const content = parseHomeContent({
+    enabled: true,
+    groups: [
+      { id: 1, name: '泰国', cases: [{ merchant_label: '曼谷美妆' }] },
+      { id: 2, name: '越南', cases: [{ merchant_label: '河内家居' }] },
+    ],
+  })
+  const strips = () => wrapper!.findAll('.save-case__progress').map((strip) => strip.element)
+  const running = () => fills.filter((fill) => !fill.cancelled)
+
+  it('fills the current country\'s strip each round, on the same strips, and empties it when the rotation stops', async () => {
+    wrapper = mount(MerchantHomeV5Save, { props: { content, active: true } })
+    const before = strips()
+    expect(before).toHaveLength(2)
+    expect(running()).toEqual([])
+
+    await setOnScreen(wrapper.find('[data-test="case-card"]').element, true)
+    expect(running()).toEqual([{ strip: before[0], duration: 4500, cancelled: false }])
+
+    vi.advanceTimersByTime(4500)
+    await wrapper.vm.$nextTick()
+    expect(running()).toEqual([{ strip: before[1], duration: 4500, cancelled: false }])
+    expect(fills).toHaveLength(2)
+    // The round moved the fill to the next country without putting new strips in.
+    expect(strips()).toEqual(before)
+
+    await wrapper.setProps({ active: false })
+    expect(running()).toEqual([])
   })
 })
