@@ -1,3 +1,5 @@
+import { formatNumber } from './numberText'
+
 /**
  * A count from one number to another: which number it shows at any moment is a function of the
  * clock alone, so the page and whatever draws the steps elsewhere show the same numbers.
@@ -29,4 +31,19 @@ export function countStepAt(run: CountRun, now: number): CountStep {
   const p = Math.min(1, elapsed / Math.max(1, run.duration))
   if (p >= 1) return { elapsed, value: run.to, done: true }
   return { elapsed, value: run.from + (run.to - run.from) * (1 - (1 - p) ** 3), done: false }
+}
+
+/**
+ * Texts as wide as any step of a count from `from` to `to` can be: its two ends, and each end's
+ * whole part with every decimal place written out. An end drops its trailing zeros (500, not
+ * 500.00), but the steps on the way keep their decimals (381.38), so they can be wider than both
+ * ends; whatever holds room for a count's steps measures these.
+ */
+export function countTexts(run: Pick<CountRun, 'from' | 'to'>, decimals: number): string[] {
+  const ends = [formatNumber(run.from, decimals), formatNumber(run.to, decimals)]
+  const places = Number.isFinite(decimals) ? Math.min(20, Math.max(0, Math.trunc(decimals))) : 0
+  if (places === 0) return ends
+  const filled = (end: number) =>
+    Number.isFinite(end) ? `${end < 0 ? '-' : ''}${formatNumber(Math.trunc(Math.abs(end)), 0)}.${'9'.repeat(places)}` : formatNumber(end, decimals)
+  return [...ends, filled(run.from), filled(run.to)]
 }

@@ -177,6 +177,19 @@ describe('the count-up figure', () => {
     expect(wrapper.attributes('data-room')).toBe('99')
   })
 
+  it('keeps room for the decimals of the steps when it hands over a count to an end without them', async () => {
+    // 500 with two decimals reads "500", but the steps on the way read "381.38": the figure's box
+    // must hold them, or the drawn steps run over what stands before the figure.
+    fake.layout.textPainter = () => ({ draw: () => true, count: () => () => {}, release: () => {} })
+    wrapper = mount(MerchantV70Number, { props: { value: 500, decimals: 2, duration: 1000 } })
+    await setOnScreen(wrapper.element, true)
+    expect(wrapper.classes('v70-number--painting')).toBe(true)
+    expect(wrapper.attributes('data-room')).toBe('500.99')
+    vi.advanceTimersByTime(1100)
+    await wrapper.vm.$nextTick()
+    expect(wrapper.attributes('data-room')).toBe('500')
+  })
+
   it('shows a dash without a value and the new value at once when it changes off screen', async () => {
     wrapper = mount(MerchantV70Number, { props: { value: null } })
     expect(shownText()).toBe('—')

@@ -1,5 +1,5 @@
 import type { TextPainter } from '../layout'
-import { formatNumber } from '../../core/numberText'
+import { countTexts } from '../../core/countRun'
 import { createWorkerSurfaces, directSurface, placeText, type PaintSurface, type PlacedText } from './textPainterSurfaces'
 
 /** What the painter needs from the page, apart from the canvas; tests hand in their own. */
@@ -199,8 +199,8 @@ export function createTextPainter(
       return true
     },
     count(run, decimals) {
-      // A count's steps are never longer than the longer of its two ends: where both fit, every step does.
-      const drawing = fitting([formatNumber(run.from, decimals), formatNumber(run.to, decimals)])
+      // Where the widest texts a count can show fit, every step of it does.
+      const drawing = fitting(countTexts(run, decimals))
       if (!drawing?.target.count) return null
       const { width, align, spacing, baseline } = drawing.look
       // From now on the canvas shows the count's steps, whatever was drawn on it before.
