@@ -1,4 +1,4 @@
-import { formatNumber } from './numberText'
+import { decimalPlaces, formatNumber } from './numberText'
 
 /**
  * A count from one number to another: which number it shows at any moment is a function of the
@@ -41,9 +41,10 @@ export function countStepAt(run: CountRun, now: number): CountStep {
  */
 export function countTexts(run: Pick<CountRun, 'from' | 'to'>, decimals: number): string[] {
   const ends = [formatNumber(run.from, decimals), formatNumber(run.to, decimals)]
-  const places = Number.isFinite(decimals) ? Math.min(20, Math.max(0, Math.trunc(decimals))) : 0
+  const places = decimalPlaces(decimals)
   if (places === 0) return ends
-  const filled = (end: number) =>
-    Number.isFinite(end) ? `${end < 0 ? '-' : ''}${formatNumber(Math.trunc(Math.abs(end)), 0)}.${'9'.repeat(places)}` : formatNumber(end, decimals)
-  return [...ends, filled(run.from), filled(run.to)]
+  const filled = [run.from, run.to]
+    .filter((end) => Number.isFinite(end))
+    .map((end) => `${end < 0 ? '-' : ''}${formatNumber(Math.trunc(Math.abs(end)))}.${'9'.repeat(places)}`)
+  return [...ends, ...filled]
 }
