@@ -72,6 +72,6 @@ describe('countryFlag', () => {
     ['美国', ''],
     ['toString', ''],
   ])('finds the flag of %j', (name, code) => {
-    expect(countryFlag(name)).toBe(code ? `/static/merchant/home-v5/flags/${code}.svg` : '')
+    expect(countryFlag(name)).toBe(code ? `flags/${code}` : '')
   })
 })

@@ -31,11 +31,11 @@ const COUNTRY_FLAGS: Readonly<Record<string, string>> = {
   新加坡: 'sg',
 }
 
-/** The flag picture of a country name (trimmed); "" for a name we have no flag for. */
+/** The name of the flag picture of a country name (trimmed, see homePicture); "" for a name we have no flag for. */
 export function countryFlag(name: unknown): string {
   if (typeof name !== 'string') return ''
   const key = name.trim()
-  return Object.prototype.hasOwnProperty.call(COUNTRY_FLAGS, key) ? `${HOME_PICTURES}/flags/${COUNTRY_FLAGS[key]}.svg` : ''
+  return Object.prototype.hasOwnProperty.call(COUNTRY_FLAGS, key) ? `flags/${COUNTRY_FLAGS[key]}` : ''
 }
 
 /** Where the home's own pictures live. */

@@ -283,3 +283,26 @@ describe('the case rotation strip', () => {
     expect(running()).toEqual([])
   })
 })
+
+describe("the home's own pictures", () => {
+  const everyCountry = parseHomeContent({
+    enabled: true,
+    groups: ['泰国', '菲律宾', '马来西亚', '越南', '印尼', '新加坡'].map((name, index) => ({
+      id: index + 1,
+      name,
+      cases: [{ merchant_label: `${name}店铺` }],
+    })),
+  })
+
+  it.each([
+    ['the delivery steps', () => mount(MerchantHomeV5Fast, { props: { active: true } }), 4],
+    ['the creator rows, each drawn twice', () => mount(MerchantHomeV5Steady, { props: { active: true } }), 28],
+    ['the case card: six tab flags, the shop and the current flag', () => mount(MerchantHomeV5Save, { props: { content: everyCountry, active: true } }), 8],
+  ])('%s are drawn inline, none of them missing', (_, make, count) => {
+    wrapper = make()
+    const pictures = wrapper.findAll('[data-picture]')
+    expect(pictures).toHaveLength(count)
+    for (const picture of pictures) expect(picture.find('svg').exists(), picture.attributes('data-picture')).toBe(true)
+    expect(wrapper.find('img[src*="/flags/"], img[src*="/icons/"], img[src*="/avatars/"]').exists()).toBe(false)
+  })
+})
