@@ -42,5 +42,6 @@ export const PAGE_DEFINITIONS: PageDefinition[] = PAGE_REGISTRY.map((entry) => (
   systemBar: entry.systemBar ? { title: entry.title, ...entry.systemBar } : undefined,
   noScroll: entry.noScroll,
   noSwipeBack: entry.noSwipeBack,
+  pullDownRefresh: entry.pullDownRefresh,
   load: builtPages[entry.path] ?? comingSoon,
 }))

@@ -6,6 +6,9 @@ export interface PageRegistryEntry {
   systemBar?: { buttonText?: string; theme?: 'default' | 'white' }
   noScroll?: boolean
   noSwipeBack?: boolean
+  /** The page refreshes when pulled down from its top. Only such pages get the gesture: it listens
+   *  to every touch move, and a scroll could not start before the page's script had seen it. */
+  pullDownRefresh?: boolean
 }
 
 /** The app's pages; the first is the entry page. Push and message routes are checked against it. */
@@ -19,7 +22,7 @@ export const PAGE_REGISTRY: readonly PageRegistryEntry[] = [
   { path: 'pages/common/banner-webview', title: '活动详情', systemBar: { buttonText: '重试' }, noScroll: true },
   { path: 'pages/common/announcements', title: '公告中心' },
   { path: 'pages/common/announcement-detail', title: '公告详情' },
-  { path: 'pages/common/messages', title: '消息中心' },
+  { path: 'pages/common/messages', title: '消息中心', pullDownRefresh: true },
   { path: 'pages/common/message-detail', title: '消息详情' },
   { path: 'pages/common/invite-qrcode', title: '我的邀请码' },
   { path: 'pages/common/channels', title: '渠道活动' },
@@ -29,10 +32,10 @@ export const PAGE_REGISTRY: readonly PageRegistryEntry[] = [
   { path: 'pages/merchant/launch-webview', title: '汇星桥' },
   { path: 'pages/merchant/index', title: '商家首页' },
   { path: 'pages/merchant/apply', title: '添加店铺' },
-  { path: 'pages/merchant/tasks', title: '任务管理' },
+  { path: 'pages/merchant/tasks', title: '任务管理', pullDownRefresh: true },
   { path: 'pages/merchant/publish', title: '发布任务' },
   { path: 'pages/merchant/task-detail', title: '任务详情' },
-  { path: 'pages/merchant/receipts', title: '订单回执' },
+  { path: 'pages/merchant/receipts', title: '订单回执', pullDownRefresh: true },
   { path: 'pages/merchant/orders', title: '订单回执' },
   { path: 'pages/merchant/receipt-detail', title: '回执详情' },
   { path: 'pages/merchant/appeal', title: '商家申诉' },

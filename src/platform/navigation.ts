@@ -74,6 +74,8 @@ export interface PageDefinition {
   noScroll?: boolean
   /** The swipe-back gesture is off. */
   noSwipeBack?: boolean
+  /** The page refreshes when pulled down from its top (it listens for pullDownRefresh). */
+  pullDownRefresh?: boolean
   /** The page's component, loaded lazily. */
   load: () => Promise<unknown>
 }

@@ -65,7 +65,7 @@ const webview = testPage('webview', () => {
 function definitions(overrides: Partial<Record<string, Partial<PageDefinition>>> = {}): PageDefinition[] {
   const base: PageDefinition[] = [
     { route: 'pages/test/home', title: '首页', load: async () => ({ default: home }) },
-    { route: 'pages/test/list', title: '任务管理', load: async () => ({ default: list }) },
+    { route: 'pages/test/list', title: '任务管理', pullDownRefresh: true, load: async () => ({ default: list }) },
     { route: 'pages/test/detail', title: '', load: async () => ({ default: detail }) },
     {
       route: 'pages/test/webview',
@@ -379,6 +379,25 @@ describe('the pages on the stack', () => {
     stack.navigation.stopPullDownRefresh()
     await settle()
     expect(wrapper.get('[data-route="pages/test/list"]').text()).not.toContain('加载中')
+  })
+
+  it('puts no pull-down gesture, and so no touch listener, around a page that does not refresh that way', async () => {
+    await startStack({ history: false })
+    await settle()
+    const body = wrapper.get('[data-route="pages/test/home"] [data-test="page-body"]')
+    expect(body.find('.van-pull-refresh').exists()).toBe(false)
+    expect(body.text()).not.toBe('')
+  })
+
+  it('says so when a page listens for pull-down refresh that its entry does not turn on', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await startStack({ history: false }, definitions({ 'pages/test/list': { pullDownRefresh: undefined } }))
+    await done(stack.navigation.open('/pages/test/list'))
+    await settle()
+    expect(wrapper.find('[data-route="pages/test/list"] .van-pull-refresh').exists()).toBe(false)
+    expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([
+      'page pages/test/list listens for pull-down refresh, but its page entry does not turn the gesture on',
+    ])
   })
 
   it('shows a way to reload a page whose code failed to load', async () => {
