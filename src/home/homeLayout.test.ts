@@ -69,14 +69,16 @@ describe('HomeMeasurer', () => {
   function measurer() {
     const measure = vi.fn(() => ({ measured: page, scroll: null as number | null }))
     const onFlags = vi.fn()
+    const onScrolling = vi.fn()
     const subject = new HomeMeasurer({
       measure,
       afterRender: (run) => run(),
       screen: () => ({ statusBar: 20, windowHeight: 844 }),
       now: () => Date.now(),
       onFlags,
+      onScrolling,
     })
-    return { subject, measure, onFlags }
+    return { subject, measure, onFlags, onScrolling }
   }
 
   it('coalesces measurement requests into one, 400 ms after the last', () => {
@@ -107,6 +109,23 @@ describe('HomeMeasurer', () => {
     vi.advanceTimersByTime(1000)
     expect(measure).toHaveBeenCalledTimes(3)
     expect(onFlags.mock.lastCall?.[0]).toMatchObject({ stuck: true, payBarHidden: false })
+  })
+
+  it('says once when a scroll starts and once when it has rested 200 ms, for each scroll', () => {
+    const { subject, onScrolling } = measurer()
+    const calls = () => onScrolling.mock.calls.map(([scrolling]) => scrolling)
+    for (let step = 1; step <= 30; step += 1) {
+      subject.onScroll(step * 20)
+      vi.advanceTimersByTime(16)
+    }
+    expect(calls()).toEqual([true])
+    vi.advanceTimersByTime(183)
+    expect(calls()).toEqual([true])
+    vi.advanceTimersByTime(1)
+    expect(calls()).toEqual([true, false])
+    subject.onScroll(700)
+    vi.advanceTimersByTime(200)
+    expect(calls()).toEqual([true, false, true, false])
   })
 
   it('keeps the last known offset when the screen layer gives none', () => {

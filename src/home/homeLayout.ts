@@ -102,6 +102,8 @@ export interface MeasurerHooks {
   screen(): { statusBar: number; windowHeight: number }
   now(): number
   onFlags(flags: HomeFlags, newlySeen: string[]): void
+  /** The page starts scrolling (true) or has come to rest (false). */
+  onScrolling?(scrolling: boolean): void
 }
 
 /**
@@ -155,15 +157,19 @@ export class HomeMeasurer {
     else this.recompute()
     // One timer for the whole scroll, not one per event: it waits again while events keep coming.
     this.settleAt = this.hooks.now() + SCROLL_SETTLE_MS
-    if (this.settleTimer === null) this.waitForSettle(SCROLL_SETTLE_MS)
+    if (this.settleTimer === null) {
+      this.hooks.onScrolling?.(true)
+      this.waitForSettle(SCROLL_SETTLE_MS)
+    }
   }
 
   private waitForSettle(ms: number): void {
     this.settleTimer = setTimeout(() => {
       this.settleTimer = null
       const left = this.settleAt - this.hooks.now()
-      if (left > 0) this.waitForSettle(left)
-      else this.measureNow()
+      if (left > 0) return this.waitForSettle(left)
+      this.hooks.onScrolling?.(false)
+      this.measureNow()
     }, ms)
   }
 

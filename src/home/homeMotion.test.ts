@@ -38,12 +38,13 @@ describe('the moving delivery picture', () => {
   const moving = () => motion().classes('fast-visual__motion--moving')
 
   it.each([
-    [true, true, true],
-    [false, true, false],
-    [true, false, false],
-    [false, false, false],
-  ])('on screen %s, page active %s: moving %s', async (onScreen, active, expected) => {
-    wrapper = mount(MerchantHomeV5Fast, { props: { active } })
+    [true, true, false, true],
+    [false, true, false, false],
+    [true, false, false, false],
+    [false, false, false, false],
+    [true, true, true, false],
+  ])('on screen %s, page active %s, scrolling %s: moving %s', async (onScreen, active, scrolling, expected) => {
+    wrapper = mount(MerchantHomeV5Fast, { props: { active, scrolling } })
     const src = picture().attributes('src')
     await setOnScreen(picture().element, onScreen)
     expect(moving()).toBe(expected)
@@ -217,11 +218,12 @@ describe('the creator portrait rows', () => {
   const card = () => wrapper!.find('[data-test="steady-creators"]')
 
   it.each([
-    [true, true, false],
-    [false, true, true],
-    [true, false, true],
-  ])('on screen %s, page active %s: rows stand still %s', async (onScreen, active, still) => {
-    wrapper = mount(MerchantHomeV5Steady, { props: { active } })
+    [true, true, false, false],
+    [false, true, false, true],
+    [true, false, false, true],
+    [true, true, true, true],
+  ])('on screen %s, page active %s, scrolling %s: rows stand still %s', async (onScreen, active, scrolling, still) => {
+    wrapper = mount(MerchantHomeV5Steady, { props: { active, scrolling } })
     await setOnScreen(card().element, onScreen)
     expect(card().classes('steady-creators--still')).toBe(still)
   })
