@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
 import type { CountRun } from '@/core/countRun'
 import { installFakePlatform, type FakePlatform } from '@/test-support/fakePlatform'
 import MerchantHomeV5Fast from './MerchantHomeV5Fast.vue'
@@ -7,6 +8,7 @@ import MerchantV70Number from './MerchantV70Number.vue'
 import MerchantHomeV5Steady from './MerchantHomeV5Steady.vue'
 import MerchantHomeV5Save from './MerchantHomeV5Save.vue'
 import { parseHomeContent } from './homeStatistics'
+import { provideHomeScrolling } from './homeScrolling'
 
 let fake: FakePlatform
 let wrapper: VueWrapper | null = null
@@ -176,6 +178,37 @@ describe('the count-up figure', () => {
     expect(calls.at(-1)).toBe('stop')
     expect(painting()).toBe(false)
     expect(wrapper.attributes('data-room')).toBe('99')
+  })
+
+  it('ends a count that finishes mid-scroll on its canvas, and goes back to the text once the page rests', async () => {
+    const calls: string[] = []
+    fake.layout.textPainter = () => ({
+      draw: (text) => (calls.push(`draw ${text}`), true),
+      count: () => (calls.push('count'), () => calls.push('stop')),
+      release: () => {},
+    })
+    const scrolling = ref(true)
+    const Home = defineComponent({
+      setup() {
+        provideHomeScrolling(scrolling)
+        return () => h(MerchantV70Number, { value: 500, decimals: 2, duration: 1000 })
+      },
+    })
+    wrapper = mount(Home)
+    const figure = () => wrapper!.find('.v70-number')
+    await setOnScreen(figure().element, true)
+    vi.advanceTimersByTime(1100)
+    await wrapper.vm.$nextTick()
+    // Ended while scrolling: the worker's count is stopped, the canvas shows the final value,
+    // and neither the room nor the shown layer changes yet.
+    expect(calls).toEqual(['count', 'stop', 'draw 500'])
+    expect(figure().classes('v70-number--painting')).toBe(true)
+    expect(figure().attributes('data-room')).toBe('500.99')
+    expect(shownText()).toBe('500')
+    scrolling.value = false
+    await wrapper.vm.$nextTick()
+    expect(figure().classes('v70-number--painting')).toBe(false)
+    expect(figure().attributes('data-room')).toBe('500')
   })
 
   it('keeps room for the decimals of the steps when it hands over a count to an end without them', async () => {
