@@ -211,6 +211,33 @@ describe('the count-up figure', () => {
     expect(figure().attributes('data-room')).toBe('500')
   })
 
+  it('lets a new count take over from an end that waits for the page to rest', async () => {
+    const calls: string[] = []
+    fake.layout.textPainter = () => ({
+      draw: (text) => (calls.push(`draw ${text}`), true),
+      count: (run) => (calls.push(`count to ${run.to}`), () => calls.push('stop')),
+      release: () => {},
+    })
+    const scrolling = ref(true)
+    const value = ref(500)
+    const Home = defineComponent({
+      setup() {
+        provideHomeScrolling(scrolling)
+        return () => h(MerchantV70Number, { value: value.value, duration: 1000 })
+      },
+    })
+    wrapper = mount(Home)
+    await setOnScreen(wrapper.find('.v70-number').element, true)
+    vi.advanceTimersByTime(1100)
+    value.value = 800
+    await wrapper.vm.$nextTick()
+    scrolling.value = false
+    await wrapper.vm.$nextTick()
+    // The page coming to rest leaves the running count alone: nothing is drawn over it.
+    expect(calls).toEqual(['count to 500', 'stop', 'draw 500', 'count to 800'])
+    expect(wrapper.find('.v70-number').classes('v70-number--painting')).toBe(true)
+  })
+
   it('keeps room for the decimals of the steps when it hands over a count to an end without them', async () => {
     // 500 with two decimals reads "500", but the steps on the way read "381.38": the figure's box
     // must hold them, or the drawn steps run over what stands before the figure.
