@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, ref, type Ref } from 'vue'
 import type { CountRun } from '@/core/countRun'
 import { installFakePlatform, type FakePlatform } from '@/test-support/fakePlatform'
 import MerchantHomeV5Fast from './MerchantHomeV5Fast.vue'
@@ -89,6 +89,16 @@ describe('the moving delivery picture', () => {
 
 describe('the count-up figure', () => {
   const shownText = () => wrapper!.find('[aria-hidden="true"]').text()
+  /** The figure inside a home that says whether the page is scrolling. */
+  const mountInHome = (props: () => Record<string, unknown>, scrolling: Ref<boolean>) =>
+    mount(
+      defineComponent({
+        setup() {
+          provideHomeScrolling(scrolling)
+          return () => h(MerchantV70Number, props())
+        },
+      }),
+    )
 
   it('writes each step into its text while the label always says the final value', async () => {
     wrapper = mount(MerchantV70Number, { props: { value: 1234.5, decimals: 1, duration: 1000 } })
@@ -188,13 +198,7 @@ describe('the count-up figure', () => {
       release: () => {},
     })
     const scrolling = ref(true)
-    const Home = defineComponent({
-      setup() {
-        provideHomeScrolling(scrolling)
-        return () => h(MerchantV70Number, { value: 500, decimals: 2, duration: 1000 })
-      },
-    })
-    wrapper = mount(Home)
+    wrapper = mountInHome(() => ({ value: 500, decimals: 2, duration: 1000 }), scrolling)
     const figure = () => wrapper!.find('.v70-number')
     await setOnScreen(figure().element, true)
     vi.advanceTimersByTime(1100)
@@ -220,13 +224,7 @@ describe('the count-up figure', () => {
     })
     const scrolling = ref(true)
     const value = ref(500)
-    const Home = defineComponent({
-      setup() {
-        provideHomeScrolling(scrolling)
-        return () => h(MerchantV70Number, { value: value.value, duration: 1000 })
-      },
-    })
-    wrapper = mount(Home)
+    wrapper = mountInHome(() => ({ value: value.value, duration: 1000 }), scrolling)
     await setOnScreen(wrapper.find('.v70-number').element, true)
     vi.advanceTimersByTime(1100)
     value.value = 800
