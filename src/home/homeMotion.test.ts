@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, ref, type Ref } from 'vue'
+import { defineComponent, h, ref, type Component, type Ref } from 'vue'
 import type { CountRun } from '@/core/countRun'
 import { installFakePlatform, type FakePlatform } from '@/test-support/fakePlatform'
 import MerchantHomeV5Fast from './MerchantHomeV5Fast.vue'
@@ -29,6 +29,18 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+/** A section or figure inside a home that says whether the page is scrolling. */
+function mountInHome(component: Component, props: () => Record<string, unknown>, scrolling: Ref<boolean> = ref(false)): VueWrapper {
+  return mount(
+    defineComponent({
+      setup() {
+        provideHomeScrolling(scrolling)
+        return () => h(component, props())
+      },
+    }),
+  )
+}
+
 async function setOnScreen(element: Element, visible: boolean): Promise<void> {
   watchers.get(element)?.(visible)
   await wrapper!.vm.$nextTick()
@@ -46,7 +58,7 @@ describe('the moving delivery picture', () => {
     [false, false, false, false],
     [true, true, true, false],
   ])('on screen %s, page active %s, scrolling %s: moving %s', async (onScreen, active, scrolling, expected) => {
-    wrapper = mount(MerchantHomeV5Fast, { props: { active, scrolling } })
+    wrapper = mountInHome(MerchantHomeV5Fast, () => ({ active }), ref(scrolling))
     const src = picture().attributes('src')
     await setOnScreen(picture().element, onScreen)
     expect(moving()).toBe(expected)
@@ -89,16 +101,6 @@ describe('the moving delivery picture', () => {
 
 describe('the count-up figure', () => {
   const shownText = () => wrapper!.find('[aria-hidden="true"]').text()
-  /** The figure inside a home that says whether the page is scrolling. */
-  const mountInHome = (props: () => Record<string, unknown>, scrolling: Ref<boolean>) =>
-    mount(
-      defineComponent({
-        setup() {
-          provideHomeScrolling(scrolling)
-          return () => h(MerchantV70Number, props())
-        },
-      }),
-    )
 
   it('writes each step into its text while the label always says the final value', async () => {
     wrapper = mount(MerchantV70Number, { props: { value: 1234.5, decimals: 1, duration: 1000 } })
@@ -198,7 +200,7 @@ describe('the count-up figure', () => {
       release: () => {},
     })
     const scrolling = ref(true)
-    wrapper = mountInHome(() => ({ value: 500, decimals: 2, duration: 1000 }), scrolling)
+    wrapper = mountInHome(MerchantV70Number, () => ({ value: 500, decimals: 2, duration: 1000 }), scrolling)
     const figure = () => wrapper!.find('.v70-number')
     await setOnScreen(figure().element, true)
     vi.advanceTimersByTime(1100)
@@ -224,7 +226,7 @@ describe('the count-up figure', () => {
     })
     const scrolling = ref(true)
     const value = ref(500)
-    wrapper = mountInHome(() => ({ value: value.value, duration: 1000 }), scrolling)
+    wrapper = mountInHome(MerchantV70Number, () => ({ value: value.value, duration: 1000 }), scrolling)
     await setOnScreen(wrapper.find('.v70-number').element, true)
     vi.advanceTimersByTime(1100)
     value.value = 800
@@ -281,7 +283,7 @@ describe('the creator portrait rows', () => {
     [true, false, false, true],
     [true, true, true, true],
   ])('on screen %s, page active %s, scrolling %s: rows stand still %s', async (onScreen, active, scrolling, still) => {
-    wrapper = mount(MerchantHomeV5Steady, { props: { active, scrolling } })
+    wrapper = mountInHome(MerchantHomeV5Steady, () => ({ active }), ref(scrolling))
     await setOnScreen(card().element, onScreen)
     expect(card().classes('steady-creators--still')).toBe(still)
   })
