@@ -5,6 +5,32 @@ import { fileURLToPath } from 'node:url'
 
 export type Db = Database.Database
 
+/** Distinct SQL texts a connection keeps compiled; past it the cache starts over (texts are few and fixed). */
+const STATEMENT_CACHE_LIMIT = 1000
+
+/**
+ * A connection that compiles each SQL text once and hands the same statement back on every later
+ * `prepare`, so a request pays for binding and stepping only. A statement comes back in its plain
+ * mode (objects, not plucked or raw values), whatever an earlier caller switched on.
+ */
+class Connection extends Database {
+  private readonly statements = new Map<string, Database.Statement>()
+
+  override prepare<BindParameters extends unknown[] | {} = unknown[], Result = unknown>(
+    source: string,
+  ): Database.Statement<BindParameters, Result> {
+    let statement = this.statements.get(source)
+    if (statement === undefined) {
+      if (this.statements.size >= STATEMENT_CACHE_LIMIT) this.statements.clear()
+      statement = super.prepare(source)
+      this.statements.set(source, statement)
+    } else if (statement.reader) {
+      statement.pluck(false).raw(false).expand(false)
+    }
+    return statement as unknown as Database.Statement<BindParameters, Result>
+  }
+}
+
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
 // `001_init.sql`: the number orders the files; it is what schema_migrations records.
 const MIGRATION_FILE = /^(\d{3})_([a-z0-9_]+)\.sql$/
@@ -59,7 +85,7 @@ export function migrate(db: Db, migrations: Migration[] = loadMigrations(), nowS
 
 /** Opens (creating when needed) the database file, in WAL mode, and brings its schema up to date. */
 export function openDatabase(path: string, nowSeconds?: number): Db {
-  const db = new Database(path)
+  const db: Db = new Connection(path)
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')

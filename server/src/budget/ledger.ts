@@ -6,6 +6,7 @@
  * sum of its flows; `ledgerIsExact` checks it.
  */
 import type { AppContext } from '../context.js'
+import { countOf } from '../listCounts.js'
 import { Refusal } from '../reply.js'
 
 export type FlowType =
@@ -209,6 +210,5 @@ export function listFlows(ctx: AppContext, userId: number, page: number, limit: 
   const rows = ctx.db
     .prepare('SELECT * FROM budget_flows WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
     .all(userId, limit, (page - 1) * limit) as FlowRow[]
-  const { total } = ctx.db.prepare('SELECT COUNT(*) AS total FROM budget_flows WHERE user_id = ?').get(userId) as { total: number }
-  return { rows, total }
+  return { rows, total: countOf(ctx, userId, 'flows') }
 }

@@ -3,6 +3,7 @@
  * list, the task detail and the records the dev endpoints answer.
  */
 import type { AppContext } from '../context.js'
+import { countOf } from '../listCounts.js'
 import { yuanText } from '../money.js'
 import { Refusal } from '../reply.js'
 import { appealRecord, appealRefundRecord, findAppealOfOrder } from './appealRecords.js'
@@ -269,11 +270,15 @@ export type OrderRecord = ReturnType<typeof orderRecord>
 export const RECEIPT_FILTERS = ['pending', 'appealing', 'approved'] as const
 export type ReceiptFilter = (typeof RECEIPT_FILTERS)[number]
 
-const FILTER_SQL: Record<ReceiptFilter, string> = {
-  pending: "receipt_status = 'submitted' AND COALESCE(appeal_status, '') <> 'pending'",
-  appealing: "appeal_status = 'pending'",
-  approved: "receipt_status IN ('approved', 'paid') AND COALESCE(appeal_status, '') <> 'pending'",
-}
+/**
+ * The tab an order shows under: an order under appeal only under "appealing", else by its
+ * receipt. The same text defines the index `creator_orders_receipt_tab` and the running counts,
+ * so the filter reads the index in newest-first order; keep the three in step.
+ */
+const RECEIPT_TAB_SQL = `CASE WHEN appeal_status = 'pending' THEN 'appealing'
+        WHEN receipt_status = 'submitted' THEN 'pending'
+        WHEN receipt_status IN ('approved', 'paid') THEN 'approved'
+        ELSE '' END`
 
 export interface ReceiptQuery {
   userId: number
@@ -287,15 +292,19 @@ export interface ReceiptQuery {
 /** One page of the merchant's own orders, newest first. */
 export function listReceipts(ctx: AppContext, query: ReceiptQuery) {
   const where = ['user_id = @userId']
-  if (query.receiptStatus) where.push(FILTER_SQL[query.receiptStatus])
+  if (query.receiptStatus) where.push(`(${RECEIPT_TAB_SQL}) = @tab`)
   if (query.shopId) where.push('shop_id = @shopId')
   if (query.taskId) where.push('task_id = @taskId')
-  const params = { userId: query.userId, shopId: query.shopId ?? 0, taskId: query.taskId ?? 0 }
+  const params = { userId: query.userId, shopId: query.shopId ?? 0, taskId: query.taskId ?? 0, tab: query.receiptStatus ?? '' }
   const clause = where.join(' AND ')
   const rows = ctx.db
     .prepare(`SELECT * FROM creator_orders WHERE ${clause} ORDER BY id DESC LIMIT @limit OFFSET @offset`)
     .all({ ...params, limit: query.limit, offset: (query.page - 1) * query.limit }) as OrderRow[]
-  const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM creator_orders WHERE ${clause}`).get(params) as { total: number }
+  // A shop's or a task's orders are counted; the account's whole list reads its running count.
+  const total =
+    query.shopId || query.taskId
+      ? (ctx.db.prepare(`SELECT COUNT(*) AS total FROM creator_orders WHERE ${clause}`).get(params) as { total: number }).total
+      : countOf(ctx, query.userId, 'receipts', query.receiptStatus ? [query.receiptStatus] : undefined)
   const tasks = new Map()
   return {
     rows: rows.map((row) => orderRecord(ctx, row, tasks)),

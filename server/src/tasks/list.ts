@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.js'
+import { countOf } from '../listCounts.js'
 import { Refusal } from '../reply.js'
 import { taskListItemOf, type TaskListItem, type TaskRow } from '../tasks.js'
 
@@ -28,6 +29,6 @@ export function listTasks(
   const rows = ctx.db
     .prepare(`SELECT * FROM tasks WHERE ${where} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`)
     .all(...args, filter.limit, (filter.page - 1) * filter.limit) as TaskRow[]
-  const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM tasks WHERE ${where}`).get(...args) as { total: number }
+  const total = countOf(ctx, userId, 'tasks', filter.status === null ? undefined : [filter.status])
   return { rows: rows.map(taskListItemOf), total }
 }
