@@ -5,7 +5,7 @@ import { yuanText } from '../money.js'
 import { ok, Refusal } from '../reply.js'
 import { sessionGuard, sessionOf } from '../sessions.js'
 import { prepareMarketFiles, seedCreators } from './creators.js'
-import { advance, closeTask, force, FORCE_OUTCOMES, type ForceOutcome, type MarketEvent } from './engine.js'
+import { advanceInSlices, closeTask, force, FORCE_OUTCOMES, type ForceOutcome, type MarketEvent } from './engine.js'
 import { findOrder, findTask, listReceipts, orderRecord, ownTask, RECEIPT_FILTERS, taskDetailRecord, type ReceiptFilter } from './orders.js'
 import { seededRandom, type RandomSource } from './random.js'
 
@@ -79,7 +79,7 @@ export function marketplaceRoutes(app: FastifyInstance, ctx: AppContext, options
     const steps = fields.steps === undefined ? 1 : idField(fields, 'steps')
     if (steps === 0 || steps > STEPS_MAX) throw new Refusal(`steps 需为 1-${STEPS_MAX}`, 'invalid_steps')
     const events: MarketEvent[] = []
-    for (let step = 0; step < steps; step += 1) events.push(...advance(ctx, ctx.seconds(), random))
+    for (let step = 0; step < steps; step += 1) events.push(...(await advanceInSlices(ctx, ctx.seconds(), random)))
     return ok({ steps, events, ...changedRecords(ctx, events) })
   })
 
@@ -100,18 +100,25 @@ export function marketplaceRoutes(app: FastifyInstance, ctx: AppContext, options
   const tickMs = options.tickMs ?? 0
   if (tickMs <= 0) return
   let timer: NodeJS.Timeout | null = null
+  // A step that outlasts the interval is not queued behind: the next tick after it ends runs.
+  let stepping: Promise<void> | null = null
   app.addHook('onReady', async () => {
     timer = setInterval(() => {
-      try {
-        const events = advance(ctx, ctx.seconds(), random)
-        if (events.length > 0) ctx.log.info(`marketplace: ${events.map((entry) => entry.kind).join(', ')}`)
-      } catch (error) {
-        ctx.log.error({ err: error }, 'marketplace step failed')
-      }
+      if (stepping) return
+      stepping = advanceInSlices(ctx, ctx.seconds(), random)
+        .then((events) => {
+          if (events.length > 0) ctx.log.info(`marketplace: ${events.map((entry) => entry.kind).join(', ')}`)
+        })
+        .catch((error: unknown) => ctx.log.error({ err: error }, 'marketplace step failed'))
+        .finally(() => {
+          stepping = null
+        })
     }, tickMs)
     timer.unref()
   })
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer)
+    // The database closes after this hook: let a running step finish its slices first.
+    await stepping
   })
 }

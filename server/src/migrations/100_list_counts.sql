@@ -15,9 +15,11 @@ CREATE INDEX creator_orders_receipt_tab ON creator_orders (
 );
 CREATE INDEX creator_orders_by_shop ON creator_orders (shop_id, id);
 
--- The marketplace step reads only work that can still move, in id order, a batch at a time.
+-- The marketplace step reads only work that can still move, in id order, a batch at a time
+-- (it names this index: the one on the status alone would sort what it finds).
 CREATE INDEX creator_orders_moving ON creator_orders (id)
   WHERE status IN ('accepted', 'submitted', 'rejected') OR (status = 'approved' AND receipt_status = 'approved');
+DROP INDEX creator_orders_running;
 CREATE INDEX tasks_recruiting ON tasks (id) WHERE status = 'recruiting';
 
 -- The home's 30-day figures read windows of these times; each index covers its query.
@@ -25,8 +27,10 @@ CREATE INDEX creator_orders_by_receipt_time ON creator_orders (receipt_submit_ti
 CREATE INDEX creator_orders_by_publish_time ON creator_orders (published_at, accepted_at);
 CREATE INDEX creator_orders_by_publish_deadline ON creator_orders (publish_deadline, published_at, status);
 
--- The message centre, newest first under the account's filters.
+-- The message centre, newest first under the account's filters, and its unread counts per type.
 CREATE INDEX messages_by_time ON messages (user_id, role, publish_time, id);
+DROP INDEX messages_by_recipient;
+CREATE INDEX messages_unread ON messages (user_id, role, read_time, message_type);
 
 -- Running counts: per account, list and bucket (a task status, an order status, a receipt tab).
 -- Triggers keep them in step with every write, in the writer's transaction.
