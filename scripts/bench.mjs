@@ -5,6 +5,8 @@
 // Lighthouse's mobile score, FCP, LCP and transfer size (simulated 4x CPU, 150 ms / 1.6 Mbps),
 // and the time until the page's button is usable at 4x CPU and a 150 ms / 1.6 Mbps network
 // (measured in Chromium). Then the ratios app ÷ reference and the budgets. It asserts nothing.
+// Parts may be chosen: `npm run bench -- --server` (the local back end at three data sizes),
+// `--pages` (the pages above and the home's scroll); with none given, all run.
 import { spawn, execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -13,6 +15,7 @@ import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildIfStale } from './buildIfStale.mjs'
 import { measureHomeScroll } from './benchHomeScroll.mjs'
+import { measureServer, printServer } from './benchServer.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'dist')
@@ -20,6 +23,16 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3))
 const BUDGET = { signInScore: 98, transferVsVant: 1.2 }
 const NETWORK = { latencyMs: 150, downloadKbps: 1.6 * 1024, uploadKbps: 750 }
 const CPU_SLOWDOWN = 4
+
+const chosen = new Set(process.argv.slice(2).filter((arg) => arg.startsWith('--')).map((arg) => arg.slice(2)))
+const wants = (part) => chosen.size === 0 || chosen.has(part)
+
+if (wants('server')) {
+  const serverRoot = process.env.BENCH_SERVER_ROOT ?? root
+  console.log(`\nServer bench (${serverRoot})`)
+  printServer(await measureServer(serverRoot))
+}
+if (!wants('pages')) process.exit(0)
 
 buildIfStale()
 

@@ -2,7 +2,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { AppContext } from './context.js'
-import { openDatabase } from './db.js'
+import { checkpointInWorker, openDatabase } from './db.js'
 import { fail, Refusal, Texts } from './reply.js'
 import { authRoutes } from './routes/auth.js'
 import { codeRoutes } from './routes/codes.js'
@@ -127,11 +127,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? Date.now
   const seconds = () => Math.floor(now() / 1000)
   mkdirSync(options.dataDir, { recursive: true })
-  const db = openDatabase(options.dbPath ?? join(options.dataDir, 'zarvo.sqlite'), seconds())
+  const dbPath = options.dbPath ?? join(options.dataDir, 'zarvo.sqlite')
+  const db = openDatabase(dbPath, seconds())
+  const checkpointer = dbPath === ':memory:' ? null : checkpointInWorker(db, dbPath)
   const ctx: AppContext = { db, now, seconds, localMode: options.localMode === true, log: app.log }
   app.decorate('ctx', ctx)
   app.decorateRequest('auth', null)
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    await checkpointer?.stop()
+    db.close()
+  })
 
   app.addHook('onResponse', async (request, reply) => {
     // One line per call at debug level, so the log stays quiet unless asked for more

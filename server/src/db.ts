@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3'
 import { readdirSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
 
 export type Db = Database.Database
 
@@ -16,6 +18,8 @@ const STATEMENT_CACHE_LIMIT = 1000
 class Connection extends Database {
   private readonly statements = new Map<string, Database.Statement>()
 
+  // The signature is the driver's own, `{}` included.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   override prepare<BindParameters extends unknown[] | {} = unknown[], Result = unknown>(
     source: string,
   ): Database.Statement<BindParameters, Result> {
@@ -91,4 +95,53 @@ export function openDatabase(path: string, nowSeconds?: number): Db {
   db.pragma('busy_timeout = 5000')
   migrate(db, loadMigrations(), nowSeconds)
   return db
+}
+
+// The checkpointer's own connection, in a worker thread: PASSIVE never waits on the app's
+// readers or writer, and a copy that could not finish is taken up again on the next turn.
+const CHECKPOINTER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads')
+const Database = require(workerData.driver)
+const db = new Database(workerData.path, { fileMustExist: true })
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)')
+  } catch {
+    // Busy or closing: the next turn tries again.
+  }
+}, workerData.everyMs)
+parentPort.on('message', () => {
+  clearInterval(timer)
+  db.close()
+  parentPort.close()
+})
+`
+
+export interface Checkpointer {
+  /** Stops the worker after its connection closed. */
+  stop(): Promise<void>
+}
+
+/**
+ * Moves the copying of the write-ahead log into the database file off the event loop. SQLite
+ * copies it on the commit that lets the log pass 1,000 pages, inside that commit: on a large
+ * database one such commit held every request for 200 ms. The app's connection stops doing it;
+ * a worker thread does it every `everyMs` instead.
+ */
+export function checkpointInWorker(db: Db, path: string, everyMs = 500): Checkpointer {
+  db.pragma('wal_autocheckpoint = 0')
+  const worker = new Worker(CHECKPOINTER_SOURCE, {
+    eval: true,
+    workerData: { path, everyMs, driver: createRequire(import.meta.url).resolve('better-sqlite3') },
+  })
+  worker.unref()
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()))
+  return {
+    async stop() {
+      // Held open until it has closed its connection, or the process could end first.
+      worker.ref()
+      worker.postMessage('stop')
+      await exited
+    },
+  }
 }

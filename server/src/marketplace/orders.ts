@@ -192,10 +192,29 @@ function parseList(json: string | null): string[] {
   }
 }
 
-/** One order as the app reads it. `tasks` caches task records over one reply. */
-export function orderRecord(ctx: AppContext, row: OrderRow, tasks = new Map<number, ReturnType<typeof orderTask>>()) {
-  const creator = ctx.db.prepare('SELECT * FROM creators WHERE id = ?').get(row.creator_id) as CreatorRow | undefined
-  const excuse = findExcuse(ctx, row.id)
+/** The creators and excuses of a page of orders, read in one query each. */
+export interface PageLookups {
+  creators: Map<number, CreatorRow>
+  excuses: Map<number, ExcuseRow>
+}
+
+function pageLookups(ctx: AppContext, rows: OrderRow[]): PageLookups {
+  const creatorIds = JSON.stringify([...new Set(rows.map((row) => row.creator_id))])
+  const orderIds = JSON.stringify(rows.map((row) => row.id))
+  const creators = ctx.db.prepare('SELECT * FROM creators WHERE id IN (SELECT value FROM json_each(?))').all(creatorIds) as CreatorRow[]
+  const excuses = ctx.db.prepare('SELECT * FROM order_excuses WHERE order_id IN (SELECT value FROM json_each(?))').all(orderIds) as ExcuseRow[]
+  return {
+    creators: new Map(creators.map((creator) => [creator.id, creator])),
+    excuses: new Map(excuses.map((excuse) => [excuse.order_id, excuse])),
+  }
+}
+
+/** One order as the app reads it. `tasks` caches task records over one reply; `lookups` holds the page's creators and excuses. */
+export function orderRecord(ctx: AppContext, row: OrderRow, tasks = new Map<number, ReturnType<typeof orderTask>>(), lookups?: PageLookups) {
+  const creator = lookups
+    ? lookups.creators.get(row.creator_id)
+    : (ctx.db.prepare('SELECT * FROM creators WHERE id = ?').get(row.creator_id) as CreatorRow | undefined)
+  const excuse = lookups ? lookups.excuses.get(row.id) : findExcuse(ctx, row.id)
   const appeal = row.appeal_id === null ? undefined : findAppealOfOrder(ctx, row.id)
   let task = tasks.get(row.task_id)
   if (!task) {
@@ -306,8 +325,9 @@ export function listReceipts(ctx: AppContext, query: ReceiptQuery) {
       ? (ctx.db.prepare(`SELECT COUNT(*) AS total FROM creator_orders WHERE ${clause}`).get(params) as { total: number }).total
       : countOf(ctx, query.userId, 'receipts', query.receiptStatus ? [query.receiptStatus] : undefined)
   const tasks = new Map()
+  const lookups = pageLookups(ctx, rows)
   return {
-    rows: rows.map((row) => orderRecord(ctx, row, tasks)),
+    rows: rows.map((row) => orderRecord(ctx, row, tasks, lookups)),
     total,
     has_more: (query.page - 1) * query.limit + rows.length < total,
   }

@@ -80,7 +80,9 @@ export function marketplaceRoutes(app: FastifyInstance, ctx: AppContext, options
     if (steps === 0 || steps > STEPS_MAX) throw new Refusal(`steps 需为 1-${STEPS_MAX}`, 'invalid_steps')
     const events: MarketEvent[] = []
     for (let step = 0; step < steps; step += 1) events.push(...(await advanceInSlices(ctx, ctx.seconds(), random)))
-    return ok({ steps, events, ...changedRecords(ctx, events) })
+    // `records` 0: the events alone (a bench stepping thousands of orders does not wait for their records).
+    const records = fields.records === undefined || idField(fields, 'records') !== 0
+    return ok({ steps, events, ...(records ? changedRecords(ctx, events) : { orders: [], tasks: [] }) })
   })
 
   app.post('/dev/market/force', async (request) => {
