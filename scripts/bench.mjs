@@ -6,7 +6,8 @@
 // and the time until the page's button is usable at 4x CPU and a 150 ms / 1.6 Mbps network
 // (measured in Chromium). Then the ratios app ÷ reference and the budgets. It asserts nothing.
 // Parts may be chosen: `npm run bench -- --server` (the local back end at three data sizes),
-// `--pages` (the pages above and the home's scroll); with none given, all run.
+// `--pages` (the pages above and the home's scroll), `--home` (the first load of the signed-in home
+// and budget screen beside a Vue + Vant page); with none given, all run.
 import { spawn, execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -16,6 +17,7 @@ import { fileURLToPath } from 'node:url'
 import { buildIfStale } from './buildIfStale.mjs'
 import { measureHomeScroll } from './benchHomeScroll.mjs'
 import { measureServer, printServer } from './benchServer.mjs'
+import { firstLoadRuns, printFirstLoad, signedInLighthouse, VANT_HOME_REFERENCE } from './benchFirstLoad.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'dist')
@@ -32,7 +34,7 @@ if (wants('server')) {
   console.log(`\nServer bench (${serverRoot})`)
   printServer(await measureServer(serverRoot))
 }
-if (!wants('pages')) process.exit(0)
+if (!wants('pages') && !wants('home')) process.exit(0)
 
 buildIfStale()
 
@@ -95,6 +97,7 @@ createApp({
   },
 }).mount('#app')
 `,
+  vantHome: VANT_HOME_REFERENCE,
 }
 
 async function buildReferences() {
@@ -163,9 +166,11 @@ async function lighthouseRuns(chromePort, url) {
       fcp: lhr.audits['first-contentful-paint'].numericValue,
       lcp: lhr.audits['largest-contentful-paint'].numericValue,
       transfer: lhr.audits['total-byte-weight'].numericValue,
+      cls: lhr.audits['cumulative-layout-shift'].numericValue,
+      tbt: lhr.audits['total-blocking-time'].numericValue,
     })
   }
-  return { score: median(runs.map((r) => r.score)), fcp: median(runs.map((r) => r.fcp)), lcp: median(runs.map((r) => r.lcp)), transfer: median(runs.map((r) => r.transfer)) }
+  return { score: median(runs.map((r) => r.score)), fcp: median(runs.map((r) => r.fcp)), lcp: median(runs.map((r) => r.lcp)), transfer: median(runs.map((r) => r.transfer)), cls: median(runs.map((r) => r.cls)), tbt: median(runs.map((r) => r.tbt)) }
 }
 
 // Notes the time (since navigation start) at which a button with the given text is on screen,
@@ -217,7 +222,12 @@ async function buttonUsableRuns(chromium, url, text) {
 // ---- the run ----
 
 const references = await buildReferences()
-const servers = { app: await startServer(dist, true), vue: await startServer(references.vue, false), vant: await startServer(references.vant, false) }
+const servers = {
+  app: await startServer(dist, true),
+  vue: await startServer(references.vue, false),
+  vant: await startServer(references.vant, false),
+  vantHome: await startServer(references.vantHome, false),
+}
 const PAGES = [
   { key: 'signIn', label: 'sign-in (opened directly)', url: `${servers.app.url}/?device=web#/pages/auth/login`, button: '登录并进入' },
   { key: 'splash', label: 'splash (app start)', url: `${servers.app.url}/?device=web`, button: '跳过' },
@@ -226,27 +236,46 @@ const PAGES = [
 ]
 
 const results = {}
+const firstLoad = { lighthouse: {}, chromium: {} }
 try {
   const chromeLauncher = await import('chrome-launcher')
   const flags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: flags })
   try {
-    for (const page of PAGES) results[page.key] = await lighthouseRuns(chrome.port, page.url)
+    if (wants('pages')) for (const page of PAGES) results[page.key] = await lighthouseRuns(chrome.port, page.url)
+    if (wants('home')) {
+      firstLoad.lighthouse = await signedInLighthouse(chrome.port, servers.app.url, {
+        home: `${servers.app.url}/?device=web&notify=allowed#/pages/merchant/index`,
+        budget: `${servers.app.url}/?device=web&notify=allowed#/pages/merchant/budget`,
+      }, RUNS)
+      firstLoad.lighthouse.reference = await lighthouseRuns(chrome.port, `${servers.vantHome.url}/`)
+    }
   } finally {
     await chrome.kill()
   }
   const { chromium: playwrightChromium } = await import('@playwright/test')
   const browser = await playwrightChromium.launch({ executablePath: findChromium(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
   try {
-    for (const page of PAGES) results[page.key].usable = await buttonUsableRuns(browser, page.url, page.button)
-    await measureHomeScroll(browser, servers.app.url, Math.max(RUNS, 5))
+    if (wants('pages')) {
+      for (const page of PAGES) results[page.key].usable = await buttonUsableRuns(browser, page.url, page.button)
+      await measureHomeScroll(browser, servers.app.url, Math.max(RUNS, 5))
+    }
+    if (wants('home')) {
+      const app = servers.app.url
+      firstLoad.chromium.home = await firstLoadRuns(browser, `${app}/?device=web&notify=allowed#/pages/merchant/index`, { baseUrl: app, runs: RUNS })
+      firstLoad.chromium.budget = await firstLoadRuns(browser, `${app}/?device=web&notify=allowed#/pages/merchant/budget`, { baseUrl: app, runs: RUNS })
+      firstLoad.chromium.reference = await firstLoadRuns(browser, `${servers.vantHome.url}/`, { runs: RUNS })
+    }
   } finally {
     await browser.close()
   }
 } finally {
   for (const server of Object.values(servers)) server.stop()
 }
+
+if (wants('home')) printFirstLoad(firstLoad.lighthouse, firstLoad.chromium)
+if (!wants('pages')) process.exit(0)
 
 const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`
 const pad = (text, width) => String(text).padEnd(width)

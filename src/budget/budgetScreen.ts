@@ -8,9 +8,25 @@ import type { PageQuery } from '@/platform/navigation'
 import { getMerchantSessionContext } from '@/shops/merchantSession'
 import { trackBudgetEvent } from './analytics'
 import { parseBudgetPage, prefillAmountOf, type BudgetBalance, type BudgetFlow } from './budgetLedger'
-import { currentMinRecharge, DEFAULT_MIN_RECHARGE, fetchAppRechargeProviders, type PaymentProvider } from './rechargeRules'
+import {
+  currentMinRecharge,
+  currentPlatformName,
+  DEFAULT_MIN_RECHARGE,
+  fetchAppRechargeProviders,
+  platformPaymentProviders,
+  type PaymentProvider,
+} from './rechargeRules'
 
 export const LEDGER_PAGE_SIZE = 20
+
+// The providers the configuration last offered in this run of the app: a screen opened again
+// lays itself out as before at once, and the answer only corrects it.
+let lastProviders: PaymentProvider[] | null = null
+
+/** Test seam: a fresh start of the app. */
+export function forgetRechargeLayoutForTests(): void {
+  lastProviders = null
+}
 
 /** The state and actions of the budget screen; the page only wires page events to it. */
 export function useBudgetScreen() {
@@ -21,9 +37,10 @@ export function useBudgetScreen() {
   const loading = ref(false)
   /** True once the first ledger read has ended (the empty text waits for it). */
   const loadedOnce = ref(false)
-  const providers = ref<PaymentProvider[]>([])
-  const minRecharge = ref(DEFAULT_MIN_RECHARGE)
-  const ready = ref(false)
+  const providers = ref<PaymentProvider[]>(lastProviders ?? [])
+  const minRecharge = ref(lastProviders === null ? DEFAULT_MIN_RECHARGE : currentMinRecharge())
+  // Where the platform has no in-app payment, the PC cards are the layout before any answer.
+  const ready = ref(lastProviders !== null || platformPaymentProviders(currentPlatformName()).length === 0)
   const initialAmount = ref('')
   /** Changes when a credit or another write reloaded the screen: the amount card starts afresh (new quote). */
   const amountCardKey = ref(0)
@@ -90,6 +107,7 @@ export function useBudgetScreen() {
     // The screen was hidden meanwhile: the next show checks again.
     if (generation !== showGeneration) return
     providers.value = found
+    lastProviders = found
     minRecharge.value = currentMinRecharge()
     initialAmount.value = prefillAmount
     ready.value = true
