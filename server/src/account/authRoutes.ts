@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { checkCode, issueCode, spendCode, type CodeChannel } from '../codes.js'
-import type { AppContext } from '../context.js'
-import { EMAIL_PATTERN, fieldsOf, MOBILE_PATTERN, textField, type Fields } from '../input.js'
-import { minutesText, reserveAttempt, settleAttempt } from '../loginThrottle.js'
-import { hashPassword, spendPasswordCheck, verifyPassword } from '../passwords.js'
-import { ok, Refusal } from '../reply.js'
-import { createSession, sessionGuard, sessionOf } from '../sessions.js'
+import { checkCode, issueCode, spendCode, type CodeChannel } from './codes.js'
+import type { AppContext } from '../core/context.js'
+import { EMAIL_PATTERN, fieldsOf, MOBILE_PATTERN, textField, type Fields } from '../core/input.js'
+import { minutesText, reserveAttempt, settleAttempt } from './loginThrottle.js'
+import { hashPassword, spendPasswordCheck, verifyPassword } from './passwords.js'
+import { ok, Refusal } from '../core/reply.js'
+import { createSession, sessionGuard, sessionOf } from '../core/sessions.js'
 import {
   closeAccount,
   findUserByAccount,
@@ -17,8 +17,8 @@ import {
   userinfoOf,
   type SignedInUserinfo,
   type UserRow,
-} from '../users.js'
-import { readNewPassword } from './user.js'
+} from './users.js'
+import { readNewPassword } from './userRoutes.js'
 import { insertWelcomeMessages } from '../notify/eventMessages.js'
 
 export const BAD_CREDENTIALS = '账号或密码错误'

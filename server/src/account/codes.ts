@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
-import type { AppContext } from './context.js'
-import { Refusal } from './reply.js'
+import type { AppContext } from '../core/context.js'
+import { Refusal } from '../core/reply.js'
 
 export type CodeChannel = 'sms' | 'email'
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../context.js'
-import { ok } from '../reply.js'
-import { sessionGuard } from '../sessions.js'
-import { readSetting } from '../settings.js'
+import type { AppContext } from '../core/context.js'
+import { ok } from '../core/reply.js'
+import { sessionGuard } from '../core/sessions.js'
+import { readSetting } from '../core/settings.js'
 
 /** The operator's customer-service contact, kept in the settings (`support.phone`). */
 export function supportRoutes(app: FastifyInstance, ctx: AppContext): void {

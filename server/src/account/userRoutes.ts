@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../context.js'
-import { fieldsOf, textField, type Fields } from '../input.js'
-import { hashPassword, verifyPassword } from '../passwords.js'
-import { ok, Refusal, Texts } from '../reply.js'
-import { sessionGuard, sessionOf } from '../sessions.js'
-import { findUserById, replacePassword, updateNickname, userinfoOf, type UserRow } from '../users.js'
+import type { AppContext } from '../core/context.js'
+import { fieldsOf, textField, type Fields } from '../core/input.js'
+import { hashPassword, verifyPassword } from './passwords.js'
+import { ok, Refusal, Texts } from '../core/reply.js'
+import { sessionGuard, sessionOf } from '../core/sessions.js'
+import { findUserById, replacePassword, updateNickname, userinfoOf, type UserRow } from './users.js'
 
 export const MAX_NICKNAME_LENGTH = 20
 export const MIN_PASSWORD_LENGTH = 6

@@ -1,5 +1,5 @@
-import type { AppContext } from './context.js'
-import { yuanNumber } from './money.js'
+import type { AppContext } from '../core/context.js'
+import { yuanNumber } from '../core/money.js'
 
 export type TaskType = 'video' | 'image'
 export type PricingMode = 'standard' | 'expert'

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../context.js'
-import { fieldsOf, idField } from '../input.js'
-import { yuanText } from '../money.js'
-import { ok } from '../reply.js'
-import { sessionGuard, sessionOf } from '../sessions.js'
-import { listShops } from '../shops.js'
+import type { AppContext } from '../core/context.js'
+import { fieldsOf, idField } from '../core/input.js'
+import { yuanText } from '../core/money.js'
+import { ok } from '../core/reply.js'
+import { sessionGuard, sessionOf } from '../core/sessions.js'
+import { listShops } from '../shops/shops.js'
 import { accountOf, listFlows, type FlowRow, type FlowType } from './ledger.js'
 
 /** The title of a flow whose memo is empty. */

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 
 export type Db = Database.Database
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
+const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url))
 // `001_init.sql`: the number orders the files; it is what schema_migrations records.
 const MIGRATION_FILE = /^(\d{3})_([a-z0-9_]+)\.sql$/
 

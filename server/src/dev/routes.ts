@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { peekCode } from '../codes.js'
-import type { AppContext } from '../context.js'
-import { fieldsOf, idField, textField } from '../input.js'
-import { setLaunchWebview } from '../launchPage.js'
-import { clearFailures } from '../loginThrottle.js'
-import { insertMessage, newMessageBatch, unreadSummary } from '../messages.js'
-import { ok, Refusal } from '../reply.js'
-import { findUserByAccount } from '../users.js'
+import { peekCode } from '../account/codes.js'
+import type { AppContext } from '../core/context.js'
+import { fieldsOf, idField, textField } from '../core/input.js'
+import { setLaunchWebview } from '../home/launchPage.js'
+import { clearFailures } from '../account/loginThrottle.js'
+import { insertMessage, newMessageBatch, unreadSummary } from '../notify/messages.js'
+import { ok, Refusal } from '../core/reply.js'
+import { findUserByAccount } from '../account/users.js'
 
 const MAX_MESSAGES_PER_CALL = 1000
 

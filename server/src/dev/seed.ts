@@ -1,9 +1,9 @@
-import { credit } from './budget/ledger.js'
-import type { AppContext } from './context.js'
-import { insertMessage } from './messages.js'
-import { hashPassword } from './passwords.js'
+import { credit } from '../budget/ledger.js'
+import type { AppContext } from '../core/context.js'
+import { insertMessage } from '../notify/messages.js'
+import { hashPassword } from '../account/passwords.js'
 import { seedDemoShops } from './seedShops.js'
-import { identifierTaken, insertUser } from './users.js'
+import { identifierTaken, insertUser } from '../account/users.js'
 
 export interface DemoAccount {
   account: string

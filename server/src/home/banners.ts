@@ -1,5 +1,5 @@
-import type { AppContext } from '../context.js'
-import { Refusal } from '../reply.js'
+import type { AppContext } from '../core/context.js'
+import { Refusal } from '../core/reply.js'
 
 export type JumpType = 'preview' | 'course' | 'page' | 'url'
 export const JUMP_TYPES: readonly JumpType[] = ['preview', 'course', 'page', 'url']

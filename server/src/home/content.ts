@@ -1,5 +1,5 @@
-import type { AppContext } from '../context.js'
-import { readSetting } from '../settings.js'
+import type { AppContext } from '../core/context.js'
+import { readSetting } from '../core/settings.js'
 
 interface CaseRow {
   group_id: number

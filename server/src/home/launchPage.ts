@@ -1,6 +1,6 @@
-import type { AppContext } from './context.js'
-import { Refusal } from './reply.js'
-import { readSetting, writeSetting } from './settings.js'
+import type { AppContext } from '../core/context.js'
+import { Refusal } from '../core/reply.js'
+import { readSetting, writeSetting } from '../core/settings.js'
 
 /** The operator's launch page: shown before the home when configured. */
 export interface LaunchWebview {

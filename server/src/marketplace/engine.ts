@@ -6,11 +6,11 @@
  * movement through the ledger and the merchant's message in the same transaction.
  */
 import { release, settle } from '../budget/ledger.js'
-import type { AppContext } from '../context.js'
-import { Refusal } from '../reply.js'
+import type { AppContext } from '../core/context.js'
+import { Refusal } from '../core/reply.js'
 import { decideAppeal, ordersWithAppealsDue } from './appeals.js'
 import { marketMedia } from './creators.js'
-import { notifyMerchant } from './notify.js'
+import { notifyMerchant } from '../notify/marketMessages.js'
 import {
   currentDeadline,
   findExcuse,

@@ -1,6 +1,6 @@
-import type { AppContext } from '../context.js'
-import { insertMessage } from '../messages.js'
-import type { OrderRow } from './orders.js'
+import type { AppContext } from '../core/context.js'
+import { insertMessage } from './messages.js'
+import type { OrderRow } from '../marketplace/orders.js'
 
 export type MerchantNotice = 'taken' | 'submitted' | 'approved' | 'rejected' | 'overdue' | 'excuse_approved' | 'excuse_rejected'
 

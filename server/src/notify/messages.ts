@@ -1,5 +1,5 @@
-import type { AppContext, Role } from './context.js'
-import { queuePush } from './notify/pushDelivery.js'
+import type { AppContext, Role } from '../core/context.js'
+import { queuePush } from './pushDelivery.js'
 
 /**
  * A message to one account. `messageType` is one of the app's types (see server/README.md):

@@ -1,5 +1,5 @@
-import type { AppContext } from '../context.js'
-import type { Db } from '../db.js'
+import type { AppContext } from '../core/context.js'
+import type { Db } from '../core/db.js'
 import { pushHubOf, type PushNotice } from './pushHub.js'
 
 interface MessageForPush {

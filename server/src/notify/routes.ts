@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext, Role } from '../context.js'
-import { fieldsOf, idField, textField, type Fields } from '../input.js'
-import { list, ok, Refusal } from '../reply.js'
-import { sessionGuard, sessionOf } from '../sessions.js'
+import type { AppContext, Role } from '../core/context.js'
+import { fieldsOf, idField, textField, type Fields } from '../core/input.js'
+import { list, ok, Refusal } from '../core/reply.js'
+import { sessionGuard, sessionOf } from '../core/sessions.js'
 import {
   announcementDetail,
   confirmAnnouncement,

@@ -1,6 +1,6 @@
-import type { AppContext } from './context.js'
-import { yuanText } from './money.js'
-import { Refusal } from './reply.js'
+import type { AppContext } from '../core/context.js'
+import { yuanText } from '../core/money.js'
+import { Refusal } from '../core/reply.js'
 
 export const SHOP_NOT_FOUND = '店铺不存在'
 export const SHOP_NAME_MAX = 30

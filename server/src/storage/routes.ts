@@ -5,11 +5,11 @@ import { createWriteStream, existsSync } from 'node:fs'
 import { link, mkdir, unlink } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { once } from 'node:events'
-import type { AppContext } from '../context.js'
-import { fieldsOf, textField, type Fields } from '../input.js'
-import { requestOrigin } from '../origin.js'
-import { ok, Refusal } from '../reply.js'
-import { sessionGuard, sessionOf } from '../sessions.js'
+import type { AppContext } from '../core/context.js'
+import { fieldsOf, textField, type Fields } from '../core/input.js'
+import { requestOrigin } from '../core/origin.js'
+import { ok, Refusal } from '../core/reply.js'
+import { sessionGuard, sessionOf } from '../core/sessions.js'
 import {
   allowedExtensions,
   bareContentType,
@@ -25,8 +25,8 @@ import {
   uploadRoleFromCategory,
   verifyPolicy,
   type PolicyDocument,
-} from '../storage.js'
-import { findUserById } from '../users.js'
+} from './policy.js'
+import { findUserById } from '../account/users.js'
 
 export interface StorageOptions {
   /** Where stored files live; served under `/uploads/`. */

@@ -1,5 +1,5 @@
-import type { AppContext } from './context.js'
-import { yuanText } from './money.js'
+import type { AppContext } from '../core/context.js'
+import { yuanText } from '../core/money.js'
 
 export interface TaskRow {
   id: number

@@ -1,4 +1,4 @@
-import type { OfficialShop } from './tiktok.js'
+import type { OfficialShop } from './bindings.js'
 
 /** The name the consent page asks permission for. */
 export const SERVICE_NAME = '汇星桥'

@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { AppContext } from './context.js'
-import { findCategory } from './reference.js'
-import { Refusal } from './reply.js'
-import { insertShop, shopNameProblem } from './shops.js'
-import { copyOnBind } from './tiktokproduct/products.js'
-import { findUserById } from './users.js'
+import type { AppContext } from '../core/context.js'
+import { findCategory } from '../shops/reference.js'
+import { Refusal } from '../core/reply.js'
+import { insertShop, shopNameProblem } from '../shops/shops.js'
+import { copyOnBind } from './products/products.js'
+import { findUserById } from '../account/users.js'
 
 /**
  * How long the consent link of a session can be opened. The app refuses a link said to live

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../context.js'
-import { fieldsOf, idField, textField, type Fields } from '../input.js'
-import { list, ok, Refusal } from '../reply.js'
+import type { AppContext } from '../core/context.js'
+import { fieldsOf, idField, textField, type Fields } from '../core/input.js'
+import { list, ok, Refusal } from '../core/reply.js'
 import {
   addOfficialShop,
   bindingStatus,
@@ -13,8 +13,8 @@ import {
   officialShopsOf,
   sessionById,
   sessionRecord,
-} from '../tiktok.js'
-import { findUserByAccount, type UserRow } from '../users.js'
+} from './bindings.js'
+import { findUserByAccount, type UserRow } from '../account/users.js'
 
 const OFFICIAL_NAME_MAX = 100
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { consentPage, outcomePage, type PageOutcome } from '../authorizePage.js'
-import type { AppContext } from '../context.js'
-import { fieldsOf, idField, textField } from '../input.js'
-import { ok, Refusal } from '../reply.js'
-import { sessionGuard, sessionOf } from '../sessions.js'
-import { findOwnShop, type ShopProfile } from '../shops.js'
+import { consentPage, outcomePage, type PageOutcome } from './authorizePage.js'
+import type { AppContext } from '../core/context.js'
+import { fieldsOf, idField, textField } from '../core/input.js'
+import { ok, Refusal } from '../core/reply.js'
+import { sessionGuard, sessionOf } from '../core/sessions.js'
+import { findOwnShop, type ShopProfile } from '../shops/shops.js'
 import {
   bindingStatus,
   bindSession,
@@ -21,9 +21,9 @@ import {
   type SessionRow,
   type TikTokSettings,
   AuthorizationTexts,
-} from '../tiktok.js'
+} from './bindings.js'
 
-export type { ShopAuthorizationStatus } from '../tiktok.js'
+export type { ShopAuthorizationStatus } from './bindings.js'
 
 /**
  * The merchant's own shop that an authorization call names. A missing id, an unknown shop,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../context.js'
+import type { AppContext } from '../../core/context.js'
 import { configureCatalogue } from './catalogue.js'
 import { tiktokProductDevRoutes } from './devRoutes.js'
 import { ProductSync, type Scheduler } from './products.js'

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import type { AppContext } from '../context.js'
-import { Refusal } from '../reply.js'
+import type { AppContext } from '../../core/context.js'
+import { Refusal } from '../../core/reply.js'
 import { ACTIVE_STATUS, DELETED_STATUS, ensureCatalogue, listedProducts, listNextPrepared } from './catalogue.js'
 
 /**
