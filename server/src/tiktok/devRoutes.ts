@@ -2,18 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../core/context.js'
 import { fieldsOf, idField, textField, type Fields } from '../core/input.js'
 import { list, ok, Refusal } from '../core/reply.js'
-import {
-  addOfficialShop,
-  bindingStatus,
-  ensureSeller,
-  expireGrant,
-  expireSessionLink,
-  HEX64,
-  listSessions,
-  officialShopsOf,
-  sessionById,
-  sessionRecord,
-} from './bindings.js'
+import { bindingStatus, expireGrant, HEX64 } from './bindings.js'
+import { addOfficialShop, ensureSeller, officialShopsOf } from './sellers.js'
+import { expireSessionLink, listSessions, sessionById, sessionRecord } from './sessions.js'
 import { findUserByAccount, type UserRow } from '../account/users.js'
 
 const OFFICIAL_NAME_MAX = 100

@@ -5,23 +5,9 @@ import { fieldsOf, idField, textField } from '../core/input.js'
 import { ok, Refusal } from '../core/reply.js'
 import { sessionGuard, sessionOf } from '../core/sessions.js'
 import { findOwnShop, type ShopProfile } from '../shops/shops.js'
-import {
-  bindingStatus,
-  bindSession,
-  cancelSession,
-  createShopFromSession,
-  decide,
-  disconnectShop,
-  officialShopsOf,
-  ownSession,
-  sellerNameOf,
-  sessionByState,
-  sessionRecord,
-  startSession,
-  type SessionRow,
-  type TikTokSettings,
-  AuthorizationTexts,
-} from './bindings.js'
+import { AuthorizationTexts, bindingStatus, disconnectShop, type SessionRow, type TikTokSettings } from './bindings.js'
+import { officialShopsOf, sellerNameOf } from './sellers.js'
+import { bindSession, cancelSession, createShopFromSession, decide, ownSession, sessionByState, sessionRecord, startSession } from './sessions.js'
 
 export type { ShopAuthorizationStatus } from './bindings.js'
 
