@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { checkCode, issueCode, spendCode, type CodeChannel } from './codes.js'
-import type { AppContext } from '../core/context.js'
-import { EMAIL_PATTERN, fieldsOf, MOBILE_PATTERN, textField, type Fields } from '../core/input.js'
+import type { AppContext } from '../core/index.js'
+import { EMAIL_PATTERN, fieldsOf, MOBILE_PATTERN, textField, type Fields } from '../core/index.js'
 import { minutesText, reserveAttempt, settleAttempt } from './loginThrottle.js'
 import { hashPassword, spendPasswordCheck, verifyPassword } from './passwords.js'
-import { ok, Refusal } from '../core/reply.js'
-import { createSession, sessionGuard, sessionOf } from '../core/sessions.js'
+import { ok, Refusal } from '../core/index.js'
+import { createSession, sessionGuard, sessionOf } from '../core/index.js'
 import {
   closeAccount,
   findUserByAccount,
@@ -19,7 +19,7 @@ import {
   type UserRow,
 } from './users.js'
 import { readNewPassword } from './userRoutes.js'
-import { insertWelcomeMessages } from '../notify/eventMessages.js'
+import { insertWelcomeMessages } from '../notify/index.js'
 
 export const BAD_CREDENTIALS = '账号或密码错误'
 

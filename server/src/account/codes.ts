@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
-import type { AppContext } from '../core/context.js'
-import { Refusal } from '../core/reply.js'
+import type { AppContext } from '../core/index.js'
+import { Refusal } from '../core/index.js'
 
 export type CodeChannel = 'sms' | 'email'
 

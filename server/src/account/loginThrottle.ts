@@ -1,4 +1,4 @@
-import type { AppContext } from '../core/context.js'
+import type { AppContext } from '../core/index.js'
 
 /**
  * 10 failed sign-ins within 10 minutes, to one account from one source address, lock that

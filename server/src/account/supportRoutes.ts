@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../core/context.js'
-import { ok } from '../core/reply.js'
-import { sessionGuard } from '../core/sessions.js'
-import { readSetting } from '../core/settings.js'
+import type { AppContext } from '../core/index.js'
+import { ok } from '../core/index.js'
+import { sessionGuard } from '../core/index.js'
+import { readSetting } from '../core/index.js'
 
 /** The operator's customer-service contact, kept in the settings (`support.phone`). */
 export function supportRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../core/context.js'
-import { fieldsOf, textField, type Fields } from '../core/input.js'
+import type { AppContext } from '../core/index.js'
+import { fieldsOf, textField, type Fields } from '../core/index.js'
 import { hashPassword, verifyPassword } from './passwords.js'
-import { ok, Refusal, Texts } from '../core/reply.js'
-import { sessionGuard, sessionOf } from '../core/sessions.js'
+import { ok, Refusal, Texts } from '../core/index.js'
+import { sessionGuard, sessionOf } from '../core/index.js'
 import { findUserById, replacePassword, updateNickname, userinfoOf, type UserRow } from './users.js'
 
 export const MAX_NICKNAME_LENGTH = 20

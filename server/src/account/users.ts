@@ -1,4 +1,4 @@
-import type { AppContext, Role } from '../core/context.js'
+import type { AppContext, Role } from '../core/index.js'
 
 export interface UserRow {
   id: number

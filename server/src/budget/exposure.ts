@@ -1,6 +1,6 @@
-import type { AppContext } from '../core/context.js'
+import type { AppContext } from '../core/index.js'
 import type { PricingMode, TaskType } from './pricing.js'
-import { readSetting } from '../core/settings.js'
+import { readSetting } from '../core/index.js'
 
 /**
  * Expected views of one task of a kind, as the operator sets them (`home_exposure_per_task`);

@@ -1,5 +1,5 @@
-import type { AppContext } from '../core/context.js'
-import { yuanNumber } from '../core/money.js'
+import type { AppContext } from '../core/index.js'
+import { yuanNumber } from '../core/index.js'
 
 export type TaskType = 'video' | 'image'
 export type PricingMode = 'standard' | 'expert'

@@ -5,11 +5,11 @@
  * and can be closed; neither state can be credited afterwards.
  */
 import { randomBytes } from 'node:crypto'
-import type { AppContext } from '../core/context.js'
-import { insertMessage } from '../notify/messages.js'
-import { yuanText } from '../core/money.js'
-import { Refusal } from '../core/reply.js'
-import { listShops } from '../shops/shops.js'
+import type { AppContext } from '../core/index.js'
+import { insertMessage } from '../notify/index.js'
+import { yuanText } from '../core/index.js'
+import { Refusal } from '../core/index.js'
+import { listShops } from '../shops/index.js'
 import { credit } from './ledger.js'
 import {
   alipayOrderString,

@@ -3,8 +3,8 @@
  * that is missing or of the wrong shape reads as its default, so a bad edit never opens
  * recharging wider than intended.
  */
-import type { AppContext } from '../core/context.js'
-import { readSetting } from '../core/settings.js'
+import type { AppContext } from '../core/index.js'
+import { readSetting } from '../core/index.js'
 
 export interface MemberLevel {
   name: string

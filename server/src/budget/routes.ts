@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../core/context.js'
-import { fieldsOf, idField } from '../core/input.js'
-import { yuanText } from '../core/money.js'
-import { ok } from '../core/reply.js'
-import { sessionGuard, sessionOf } from '../core/sessions.js'
-import { listShops } from '../shops/shops.js'
+import type { AppContext } from '../core/index.js'
+import { fieldsOf, idField } from '../core/index.js'
+import { yuanText } from '../core/index.js'
+import { ok } from '../core/index.js'
+import { sessionGuard, sessionOf } from '../core/index.js'
+import { listShops } from '../shops/index.js'
 import { accountOf, listFlows, type FlowRow, type FlowType } from './ledger.js'
 
 /** The title of a flow whose memo is empty. */

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../core/context.js'
-import { fieldsOf, idField, textField } from '../core/input.js'
-import { ok, Refusal } from '../core/reply.js'
-import { findUserByAccount } from '../account/users.js'
-import { announcementDetail, publishAnnouncement } from '../notify/announcements.js'
-import { devicesOf } from '../notify/devices.js'
-import { eventMessageFields, insertEventMessage, type MerchantEvent } from '../notify/eventMessages.js'
+import type { AppContext } from '../core/index.js'
+import { fieldsOf, idField, textField } from '../core/index.js'
+import { ok, Refusal } from '../core/index.js'
+import { findUserByAccount } from '../account/index.js'
+import { announcementDetail, publishAnnouncement } from '../notify/index.js'
+import { devicesOf } from '../notify/index.js'
+import { eventMessageFields, insertEventMessage, type MerchantEvent } from '../notify/index.js'
 
 function merchantOf(ctx: AppContext, account: string) {
   const user = findUserByAccount(ctx, account.trim(), 'merchant')

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { peekCode } from '../account/codes.js'
-import type { AppContext } from '../core/context.js'
-import { fieldsOf, idField, textField } from '../core/input.js'
-import { setLaunchWebview } from '../home/launchPage.js'
-import { clearFailures } from '../account/loginThrottle.js'
-import { insertMessage, newMessageBatch, unreadSummary } from '../notify/messages.js'
-import { ok, Refusal } from '../core/reply.js'
-import { findUserByAccount } from '../account/users.js'
+import { peekCode } from '../account/index.js'
+import type { AppContext } from '../core/index.js'
+import { fieldsOf, idField, textField } from '../core/index.js'
+import { setLaunchWebview } from '../home/index.js'
+import { clearFailures } from '../account/index.js'
+import { insertMessage, newMessageBatch, unreadSummary } from '../notify/index.js'
+import { ok, Refusal } from '../core/index.js'
+import { findUserByAccount } from '../account/index.js'
 
 const MAX_MESSAGES_PER_CALL = 1000
 

@@ -1,9 +1,9 @@
-import { credit } from '../budget/ledger.js'
-import type { AppContext } from '../core/context.js'
-import { insertMessage } from '../notify/messages.js'
-import { hashPassword } from '../account/passwords.js'
+import { credit } from '../budget/index.js'
+import type { AppContext } from '../core/index.js'
+import { insertMessage } from '../notify/index.js'
+import { hashPassword } from '../account/index.js'
 import { seedDemoShops } from './seedShops.js'
-import { identifierTaken, insertUser } from '../account/users.js'
+import { identifierTaken, insertUser } from '../account/index.js'
 
 export interface DemoAccount {
   account: string

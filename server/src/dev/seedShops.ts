@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { AppContext } from '../core/context.js'
-import { insertShop } from '../shops/shops.js'
+import type { AppContext } from '../core/index.js'
+import { insertShop } from '../shops/index.js'
 
 interface SeedShop {
   name: string

@@ -1,6 +1,6 @@
-import type { AppContext } from '../core/context.js'
-import { Refusal } from '../core/reply.js'
-import { readSetting, writeSetting } from '../core/settings.js'
+import type { AppContext } from '../core/index.js'
+import { Refusal } from '../core/index.js'
+import { readSetting, writeSetting } from '../core/index.js'
 
 /** The operator's launch page: shown before the home when configured. */
 export interface LaunchWebview {

@@ -1,5 +1,5 @@
-import type { AppContext } from '../core/context.js'
-import { readSetting } from '../core/settings.js'
+import type { AppContext } from '../core/index.js'
+import { readSetting } from '../core/index.js'
 
 export const WINDOW_DAYS = 30
 const DAY_SECONDS = 86400

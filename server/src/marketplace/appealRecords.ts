@@ -3,8 +3,8 @@
  * `appeal_refund`). Kept apart from the appeal rules so the order record can read them
  * without importing the rules.
  */
-import type { AppContext } from '../core/context.js'
-import { yuanText } from '../core/money.js'
+import type { AppContext } from '../core/index.js'
+import { yuanText } from '../core/index.js'
 
 export type AppealStatus = 'pending' | 'processed' | 'rejected'
 

@@ -10,14 +10,14 @@
  * available through the ledger in the same transaction, once per appeal.
  */
 import type { FastifyRequest } from 'fastify'
-import { refundSpent } from '../budget/ledger.js'
-import type { AppContext } from '../core/context.js'
-import type { Fields } from '../core/input.js'
-import { textField } from '../core/input.js'
-import { insertMessage } from '../notify/messages.js'
-import { yuanText } from '../core/money.js'
-import { Refusal } from '../core/reply.js'
-import { uploadKeyOf } from '../tasks/publish.js'
+import { refundSpent } from '../budget/index.js'
+import type { AppContext } from '../core/index.js'
+import type { Fields } from '../core/index.js'
+import { textField } from '../core/index.js'
+import { insertMessage } from '../notify/index.js'
+import { yuanText } from '../core/index.js'
+import { Refusal } from '../core/index.js'
+import { uploadKeyOf } from '../tasks/index.js'
 import { findAppeal, findAppealOfOrder, type AppealRow } from './appealRecords.js'
 import { findOrder, type OrderRow } from './orders.js'
 

@@ -5,12 +5,12 @@
  * and pays approved ones; deadlines make orders overdue. Each transition writes its money
  * movement through the ledger and the merchant's message in the same transaction.
  */
-import { release, settle } from '../budget/ledger.js'
-import type { AppContext } from '../core/context.js'
-import { Refusal } from '../core/reply.js'
+import { release, settle } from '../budget/index.js'
+import type { AppContext } from '../core/index.js'
+import { Refusal } from '../core/index.js'
 import { decideAppeal, ordersWithAppealsDue } from './appeals.js'
 import { marketMedia } from './creators.js'
-import { notifyMerchant } from '../notify/marketMessages.js'
+import { notifyMerchant } from '../notify/index.js'
 import {
   currentDeadline,
   findExcuse,

@@ -1,6 +1,14 @@
-import type { AppContext } from '../core/context.js'
+import type { AppContext } from '../core/index.js'
 import { insertMessage } from './messages.js'
-import type { OrderRow } from '../marketplace/orders.js'
+
+/** The order fields a marketplace message names. */
+export interface NoticeOrder {
+  id: number
+  user_id: number
+  task_id: number
+  order_no: string
+  task_title_snapshot: string
+}
 
 export type MerchantNotice = 'taken' | 'submitted' | 'approved' | 'rejected' | 'overdue' | 'excuse_approved' | 'excuse_rejected'
 
@@ -18,7 +26,7 @@ const NOTICES: Record<MerchantNotice, { messageType: string; title: string; summ
  * The message a merchant gets for a marketplace event; written in the caller's transaction. The
  * types are the message center's own (task progress, receipts to audit, audit results).
  */
-export function notifyMerchant(ctx: AppContext, order: OrderRow, notice: MerchantNotice): void {
+export function notifyMerchant(ctx: AppContext, order: NoticeOrder, notice: MerchantNotice): void {
   const kind = NOTICES[notice]
   const summary = kind.summary(order.task_title_snapshot)
   insertMessage(ctx, {

@@ -1,5 +1,5 @@
-import type { AppContext, Role } from '../core/context.js'
-import { Refusal } from '../core/reply.js'
+import type { AppContext, Role } from '../core/index.js'
+import { Refusal } from '../core/index.js'
 
 /** A message as the app reads it (list rows and the detail's `row`). */
 export interface MessageRow {

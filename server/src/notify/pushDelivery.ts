@@ -1,5 +1,5 @@
-import type { AppContext } from '../core/context.js'
-import type { Db } from '../core/db.js'
+import type { AppContext } from '../core/index.js'
+import type { Db } from '../core/index.js'
 import { pushHubOf, type PushNotice } from './pushHub.js'
 
 interface MessageForPush {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext, Role } from '../core/context.js'
-import { fieldsOf, idField, textField, type Fields } from '../core/input.js'
-import { list, ok, Refusal } from '../core/reply.js'
-import { sessionGuard, sessionOf } from '../core/sessions.js'
+import type { AppContext, Role } from '../core/index.js'
+import { fieldsOf, idField, textField, type Fields } from '../core/index.js'
+import { list, ok, Refusal } from '../core/index.js'
+import { sessionGuard, sessionOf } from '../core/index.js'
 import {
   announcementDetail,
   confirmAnnouncement,

@@ -1,4 +1,4 @@
-import type { AppContext } from '../core/context.js'
+import type { AppContext } from '../core/index.js'
 
 export interface Country {
   id: number

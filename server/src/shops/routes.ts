@@ -1,27 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { AppContext } from '../core/context.js'
-import { fieldsOf, idField, textField, type Fields } from '../core/input.js'
-import { isOwnHost } from '../core/origin.js'
-import { nextTaskPricingMode, taskRulesFor } from '../budget/pricing.js'
+import type { AppContext } from '../core/index.js'
+import { fieldsOf, idField, textField, type Fields } from '../core/index.js'
+import { isOwnHost } from '../core/index.js'
 import { findCategory, findCountry } from './reference.js'
-import { list, ok, Refusal } from '../core/reply.js'
-import { sessionGuard, sessionOf } from '../core/sessions.js'
+import { list, ok, Refusal } from '../core/index.js'
+import { sessionGuard, sessionOf } from '../core/index.js'
 import { deleteShop, insertShop, listShops, setDefaultShop, shopNameProblem } from './shops.js'
-import { isSafeKey } from '../storage/policy.js'
-import { recentTasks, taskSummary } from '../tasks/records.js'
-
-function overview(ctx: AppContext, userId: number) {
-  const profiles = listShops(ctx, userId)
-  return {
-    profiles,
-    approved_profiles: profiles.filter((profile) => profile.review_status === 'approved'),
-    default_merchant: profiles.find((profile) => profile.is_default === 1) ?? null,
-    recent_tasks: recentTasks(ctx, userId),
-    task_rules: taskRulesFor(ctx, userId),
-    task_summary: taskSummary(ctx, userId),
-    next_task_expert_only: nextTaskPricingMode(ctx, userId) === 'expert',
-  }
-}
+import { isSafeKey } from '../storage/index.js'
 
 const AVATAR_MAX = 500
 
@@ -85,8 +70,6 @@ function apply(ctx: AppContext, request: FastifyRequest) {
 
 export function merchantRoutes(app: FastifyInstance, ctx: AppContext): void {
   const guard = { preHandler: sessionGuard(ctx, ['merchant']) }
-
-  app.get('/api/merchant/overview', guard, async (request) => ok(overview(ctx, sessionOf(request).userId)))
 
   app.get('/api/merchant/profiles', guard, async (request) => {
     const profiles = listShops(ctx, sessionOf(request).userId)

@@ -1,6 +1,6 @@
-import type { AppContext } from '../core/context.js'
-import { yuanText } from '../core/money.js'
-import { Refusal } from '../core/reply.js'
+import type { AppContext } from '../core/index.js'
+import { yuanText } from '../core/index.js'
+import { Refusal } from '../core/index.js'
 
 export const SHOP_NOT_FOUND = '店铺不存在'
 export const SHOP_NAME_MAX = 30

@@ -1,8 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Role } from '../core/context.js'
-import { Refusal } from '../core/reply.js'
+import type { Role } from '../core/index.js'
+import { Refusal } from '../core/index.js'
 
 /**
  * The object-storage stand-in: signed upload policies, what each upload category may hold,

@@ -5,11 +5,11 @@ import { createWriteStream, existsSync } from 'node:fs'
 import { link, mkdir, unlink } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { once } from 'node:events'
-import type { AppContext } from '../core/context.js'
-import { fieldsOf, textField, type Fields } from '../core/input.js'
-import { requestOrigin } from '../core/origin.js'
-import { ok, Refusal } from '../core/reply.js'
-import { sessionGuard, sessionOf } from '../core/sessions.js'
+import type { AppContext } from '../core/index.js'
+import { fieldsOf, textField, type Fields } from '../core/index.js'
+import { requestOrigin } from '../core/index.js'
+import { ok, Refusal } from '../core/index.js'
+import { sessionGuard, sessionOf } from '../core/index.js'
 import {
   allowedExtensions,
   bareContentType,
@@ -26,7 +26,7 @@ import {
   verifyPolicy,
   type PolicyDocument,
 } from './policy.js'
-import { findUserById } from '../account/users.js'
+import { findUserById } from '../account/index.js'
 
 export interface StorageOptions {
   /** Where stored files live; served under `/uploads/`. */

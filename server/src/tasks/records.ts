@@ -1,5 +1,5 @@
-import type { AppContext } from '../core/context.js'
-import { yuanText } from '../core/money.js'
+import type { AppContext } from '../core/index.js'
+import { yuanText } from '../core/index.js'
 
 export interface TaskRow {
   id: number

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../core/context.js'
-import { fieldsOf, idField, textField } from '../core/input.js'
-import { list, ok } from '../core/reply.js'
-import { sessionGuard, sessionOf } from '../core/sessions.js'
+import type { AppContext } from '../core/index.js'
+import { fieldsOf, idField, textField } from '../core/index.js'
+import { list, ok } from '../core/index.js'
+import { sessionGuard, sessionOf } from '../core/index.js'
 import { listedStatus, listTasks, TASK_PAGE_LIMIT_DEFAULT, TASK_PAGE_LIMIT_MAX } from './list.js'
 import { parsePublish, publishTask, PublishTexts, type PublishOptions } from './publish.js'
 

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../core/context.js'
-import { fieldsOf, idField, textField, type Fields } from '../core/input.js'
-import { list, ok, Refusal } from '../core/reply.js'
+import type { AppContext } from '../core/index.js'
+import { fieldsOf, idField, textField, type Fields } from '../core/index.js'
+import { list, ok, Refusal } from '../core/index.js'
 import { bindingStatus, expireGrant, HEX64 } from './bindings.js'
 import { addOfficialShop, ensureSeller, officialShopsOf } from './sellers.js'
 import { expireSessionLink, listSessions, sessionById, sessionRecord } from './sessions.js'
-import { findUserByAccount, type UserRow } from '../account/users.js'
+import { findUserByAccount, type UserRow } from '../account/index.js'
 
 const OFFICIAL_NAME_MAX = 100
 
