@@ -1,11 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { checkCode, issueCode, spendCode, type CodeChannel } from './codes.js'
-import type { AppContext } from '../core/index.js'
-import { EMAIL_PATTERN, fieldsOf, MOBILE_PATTERN, textField, type Fields } from '../core/index.js'
+import { type AppContext, createSession, EMAIL_PATTERN, type Fields, fieldsOf, MOBILE_PATTERN, ok, Refusal, sessionGuard, sessionOf, textField } from '../core/index.js'
 import { minutesText, reserveAttempt, settleAttempt } from './loginThrottle.js'
 import { hashPassword, spendPasswordCheck, verifyPassword } from './passwords.js'
-import { ok, Refusal } from '../core/index.js'
-import { createSession, sessionGuard, sessionOf } from '../core/index.js'
 import {
   closeAccount,
   findUserByAccount,

@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { isCodeEvent, issueCode, type CodeEvent } from './codes.js'
-import type { AppContext } from '../core/index.js'
-import { EMAIL_PATTERN, fieldsOf, MOBILE_PATTERN, textField, type Fields } from '../core/index.js'
-import { ok, Refusal } from '../core/index.js'
+import { type AppContext, EMAIL_PATTERN, type Fields, fieldsOf, MOBILE_PATTERN, ok, Refusal, textField } from '../core/index.js'
 
 /** Reset codes go out only through the reset route, which answers alike for unknown accounts. */
 function eventOf(fields: Fields): CodeEvent {

@@ -1,6 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { AppContext } from '../core/index.js'
-import { Refusal } from '../core/index.js'
+import { type AppContext, Refusal } from '../core/index.js'
 
 export type CodeChannel = 'sms' | 'email'
 

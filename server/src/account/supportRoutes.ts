@@ -1,8 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../core/index.js'
-import { ok } from '../core/index.js'
-import { sessionGuard } from '../core/index.js'
-import { readSetting } from '../core/index.js'
+import { type AppContext, ok, readSetting, sessionGuard } from '../core/index.js'
 
 /** The operator's customer-service contact, kept in the settings (`support.phone`). */
 export function supportRoutes(app: FastifyInstance, ctx: AppContext): void {

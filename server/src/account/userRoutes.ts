@@ -1,9 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../core/index.js'
-import { fieldsOf, textField, type Fields } from '../core/index.js'
+import { type AppContext, type Fields, fieldsOf, ok, Refusal, sessionGuard, sessionOf, textField, Texts } from '../core/index.js'
 import { hashPassword, verifyPassword } from './passwords.js'
-import { ok, Refusal, Texts } from '../core/index.js'
-import { sessionGuard, sessionOf } from '../core/index.js'
 import { findUserById, replacePassword, updateNickname, userinfoOf, type UserRow } from './users.js'
 
 export const MAX_NICKNAME_LENGTH = 20

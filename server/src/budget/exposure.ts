@@ -1,6 +1,5 @@
-import type { AppContext } from '../core/index.js'
+import { type AppContext, readSetting } from '../core/index.js'
 import type { PricingMode, TaskType } from './pricing.js'
-import { readSetting } from '../core/index.js'
 
 /**
  * Expected views of one task of a kind, as the operator sets them (`home_exposure_per_task`);

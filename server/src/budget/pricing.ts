@@ -1,5 +1,4 @@
-import type { AppContext } from '../core/index.js'
-import { yuanNumber } from '../core/index.js'
+import { type AppContext, yuanNumber } from '../core/index.js'
 
 export type TaskType = 'video' | 'image'
 export type PricingMode = 'standard' | 'expert'

@@ -5,10 +5,8 @@
  * and can be closed; neither state can be credited afterwards.
  */
 import { randomBytes } from 'node:crypto'
-import type { AppContext } from '../core/index.js'
+import { type AppContext, Refusal, yuanText } from '../core/index.js'
 import { insertMessage } from '../notify/index.js'
-import { yuanText } from '../core/index.js'
-import { Refusal } from '../core/index.js'
 import { listShops } from '../shops/index.js'
 import { credit } from './ledger.js'
 import {

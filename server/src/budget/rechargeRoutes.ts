@@ -1,10 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../core/index.js'
-import { fieldsOf, idField, textField } from '../core/index.js'
-import { requestOrigin } from '../core/index.js'
-import { yuanText } from '../core/index.js'
-import { fail, ok, Refusal } from '../core/index.js'
-import { sessionGuard, sessionOf } from '../core/index.js'
+import { type AppContext, fail, fieldsOf, idField, ok, Refusal, requestOrigin, sessionGuard, sessionOf, textField, yuanText } from '../core/index.js'
 import { paymentNotification, type Provider } from './paymentSigning.js'
 import { rechargeQuote } from './quote.js'
 import {

@@ -3,8 +3,7 @@
  * that is missing or of the wrong shape reads as its default, so a bad edit never opens
  * recharging wider than intended.
  */
-import type { AppContext } from '../core/index.js'
-import { readSetting } from '../core/index.js'
+import { type AppContext, readSetting } from '../core/index.js'
 
 export interface MemberLevel {
   name: string

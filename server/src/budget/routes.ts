@@ -1,9 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../core/index.js'
-import { fieldsOf, idField } from '../core/index.js'
-import { yuanText } from '../core/index.js'
-import { ok } from '../core/index.js'
-import { sessionGuard, sessionOf } from '../core/index.js'
+import { type AppContext, fieldsOf, idField, ok, sessionGuard, sessionOf, yuanText } from '../core/index.js'
 import { listShops } from '../shops/index.js'
 import { accountOf, listFlows, type FlowRow, type FlowType } from './ledger.js'
 

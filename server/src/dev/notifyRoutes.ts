@@ -1,11 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../core/index.js'
-import { fieldsOf, idField, textField } from '../core/index.js'
-import { ok, Refusal } from '../core/index.js'
+import { type AppContext, fieldsOf, idField, ok, Refusal, textField } from '../core/index.js'
 import { findUserByAccount } from '../account/index.js'
-import { announcementDetail, publishAnnouncement } from '../notify/index.js'
-import { devicesOf } from '../notify/index.js'
-import { eventMessageFields, insertEventMessage, type MerchantEvent } from '../notify/index.js'
+import { announcementDetail, devicesOf, eventMessageFields, insertEventMessage, type MerchantEvent, publishAnnouncement } from '../notify/index.js'
 
 function merchantOf(ctx: AppContext, account: string) {
   const user = findUserByAccount(ctx, account.trim(), 'merchant')

@@ -1,12 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { peekCode } from '../account/index.js'
-import type { AppContext } from '../core/index.js'
-import { fieldsOf, idField, textField } from '../core/index.js'
+import { clearFailures, findUserByAccount, peekCode } from '../account/index.js'
+import { type AppContext, fieldsOf, idField, ok, Refusal, textField } from '../core/index.js'
 import { setLaunchWebview } from '../home/index.js'
-import { clearFailures } from '../account/index.js'
 import { insertMessage, newMessageBatch, unreadSummary } from '../notify/index.js'
-import { ok, Refusal } from '../core/index.js'
-import { findUserByAccount } from '../account/index.js'
 
 const MAX_MESSAGES_PER_CALL = 1000
 

@@ -1,9 +1,8 @@
 import { credit } from '../budget/index.js'
 import type { AppContext } from '../core/index.js'
 import { insertMessage } from '../notify/index.js'
-import { hashPassword } from '../account/index.js'
+import { hashPassword, identifierTaken, insertUser } from '../account/index.js'
 import { seedDemoShops } from './seedShops.js'
-import { identifierTaken, insertUser } from '../account/index.js'
 
 export interface DemoAccount {
   account: string

@@ -1,5 +1,4 @@
-import type { AppContext } from '../core/index.js'
-import { readSetting } from '../core/index.js'
+import { type AppContext, readSetting } from '../core/index.js'
 
 interface CaseRow {
   group_id: number

@@ -1,6 +1,4 @@
-import type { AppContext } from '../core/index.js'
-import { Refusal } from '../core/index.js'
-import { readSetting, writeSetting } from '../core/index.js'
+import { type AppContext, readSetting, Refusal, writeSetting } from '../core/index.js'
 
 /** The operator's launch page: shown before the home when configured. */
 export interface LaunchWebview {

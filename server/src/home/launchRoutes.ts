@@ -1,9 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../core/index.js'
-import { fieldsOf, idField } from '../core/index.js'
+import { type AppContext, fieldsOf, idField, ok, Refusal, sessionGuard, sessionOf } from '../core/index.js'
 import { currentLaunchWebview, recordLaunchView } from './launchPage.js'
-import { ok, Refusal } from '../core/index.js'
-import { sessionGuard, sessionOf } from '../core/index.js'
 
 export function launchRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Anonymous: the splash asks before it knows whether the stored token is still good, so a

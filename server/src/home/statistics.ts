@@ -1,5 +1,4 @@
-import type { AppContext } from '../core/index.js'
-import { readSetting } from '../core/index.js'
+import { type AppContext, readSetting } from '../core/index.js'
 
 export const WINDOW_DAYS = 30
 const DAY_SECONDS = 86400

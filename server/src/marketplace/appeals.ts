@@ -11,12 +11,8 @@
  */
 import type { FastifyRequest } from 'fastify'
 import { refundSpent } from '../budget/index.js'
-import type { AppContext } from '../core/index.js'
-import type { Fields } from '../core/index.js'
-import { textField } from '../core/index.js'
+import { type AppContext, type Fields, Refusal, textField, yuanText } from '../core/index.js'
 import { insertMessage } from '../notify/index.js'
-import { yuanText } from '../core/index.js'
-import { Refusal } from '../core/index.js'
 import { uploadKeyOf } from '../tasks/index.js'
 import { findAppeal, findAppealOfOrder, type AppealRow } from './appealRecords.js'
 import { findOrder, type OrderRow } from './orders.js'

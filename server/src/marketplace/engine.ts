@@ -6,8 +6,7 @@
  * movement through the ledger and the merchant's message in the same transaction.
  */
 import { release, settle } from '../budget/index.js'
-import type { AppContext } from '../core/index.js'
-import { Refusal } from '../core/index.js'
+import { type AppContext, Refusal } from '../core/index.js'
 import { decideAppeal, ordersWithAppealsDue } from './appeals.js'
 import { marketMedia } from './creators.js'
 import { notifyMerchant } from '../notify/index.js'

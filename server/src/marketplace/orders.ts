@@ -2,9 +2,7 @@
  * Creator orders as stored and as the app reads them (`CreatorOrder` on the wire): the receipt
  * list, the task detail and the records the dev endpoints answer.
  */
-import type { AppContext } from '../core/index.js'
-import { yuanText } from '../core/index.js'
-import { Refusal } from '../core/index.js'
+import { type AppContext, Refusal, yuanText } from '../core/index.js'
 import { appealRecord, appealRefundRecord, findAppealOfOrder } from './appealRecords.js'
 
 export type OrderStatus = 'accepted' | 'submitted' | 'approved' | 'rejected' | 'paid' | 'completed' | 'overdue' | 'exempted' | 'cancelled'

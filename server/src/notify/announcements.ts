@@ -1,5 +1,4 @@
-import type { AppContext, Role } from '../core/index.js'
-import { Refusal } from '../core/index.js'
+import { type AppContext, Refusal, type Role } from '../core/index.js'
 
 export type ConfirmMode = 'agree' | 'acknowledge'
 

@@ -1,8 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext, Role } from '../core/index.js'
-import { fieldsOf, idField, textField, type Fields } from '../core/index.js'
-import { list, ok, Refusal } from '../core/index.js'
-import { sessionGuard, sessionOf } from '../core/index.js'
+import { type AppContext, type Fields, fieldsOf, idField, list, ok, Refusal, type Role, sessionGuard, sessionOf, textField } from '../core/index.js'
 import {
   announcementDetail,
   confirmAnnouncement,

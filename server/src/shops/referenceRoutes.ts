@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../core/index.js'
+import { type AppContext, list } from '../core/index.js'
 import { categoryTree, listCountries } from './reference.js'
-import { list } from '../core/index.js'
 
 /** Reference lists: public, read before sign-in as well. */
 export function referenceRoutes(app: FastifyInstance, ctx: AppContext): void {

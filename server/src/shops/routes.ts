@@ -1,10 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { AppContext } from '../core/index.js'
-import { fieldsOf, idField, textField, type Fields } from '../core/index.js'
-import { isOwnHost } from '../core/index.js'
+import { type AppContext, type Fields, fieldsOf, idField, isOwnHost, list, ok, Refusal, sessionGuard, sessionOf, textField } from '../core/index.js'
 import { findCategory, findCountry } from './reference.js'
-import { list, ok, Refusal } from '../core/index.js'
-import { sessionGuard, sessionOf } from '../core/index.js'
 import { deleteShop, insertShop, listShops, setDefaultShop, shopNameProblem } from './shops.js'
 import { isSafeKey } from '../storage/index.js'
 

@@ -1,6 +1,4 @@
-import type { AppContext } from '../core/index.js'
-import { yuanText } from '../core/index.js'
-import { Refusal } from '../core/index.js'
+import { type AppContext, Refusal, yuanText } from '../core/index.js'
 
 export const SHOP_NOT_FOUND = '店铺不存在'
 export const SHOP_NAME_MAX = 30

@@ -1,8 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Role } from '../core/index.js'
-import { Refusal } from '../core/index.js'
+import { Refusal, type Role } from '../core/index.js'
 
 /**
  * The object-storage stand-in: signed upload policies, what each upload category may hold,

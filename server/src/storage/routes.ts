@@ -5,11 +5,7 @@ import { createWriteStream, existsSync } from 'node:fs'
 import { link, mkdir, unlink } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { once } from 'node:events'
-import type { AppContext } from '../core/index.js'
-import { fieldsOf, textField, type Fields } from '../core/index.js'
-import { requestOrigin } from '../core/index.js'
-import { ok, Refusal } from '../core/index.js'
-import { sessionGuard, sessionOf } from '../core/index.js'
+import { type AppContext, type Fields, fieldsOf, ok, Refusal, requestOrigin, sessionGuard, sessionOf, textField } from '../core/index.js'
 import {
   allowedExtensions,
   bareContentType,

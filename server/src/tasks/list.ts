@@ -1,5 +1,4 @@
-import type { AppContext } from '../core/index.js'
-import { Refusal } from '../core/index.js'
+import { type AppContext, Refusal } from '../core/index.js'
 import { taskListItemOf, type TaskListItem, type TaskRow } from './records.js'
 
 /** The statuses a list may be filtered by; closed and cancelled tasks appear only in the whole list. */

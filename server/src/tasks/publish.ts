@@ -6,17 +6,12 @@
  */
 import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { freeze } from '../budget/index.js'
-import type { AppContext } from '../core/index.js'
-import { idField, textField, type Fields } from '../core/index.js'
-import { isOwnHost } from '../core/index.js'
-import { nextTaskPricingMode, unitPriceCents, type TaskType } from '../budget/index.js'
-import { Refusal, type Envelope, type FailureData } from '../core/index.js'
+import { freeze, nextTaskPricingMode, type TaskType, unitPriceCents } from '../budget/index.js'
+import { type AppContext, type Envelope, type FailureData, type Fields, idField, isOwnHost, Refusal, textField } from '../core/index.js'
 import { findOwnShop, type ShopProfile } from '../shops/index.js'
 import { isSafeKey } from '../storage/index.js'
 import { taskListItemOf, type TaskListItem, type TaskRow } from './records.js'
-import { bindingStatus } from '../tiktok/index.js'
-import { linkableProduct, type LinkedProductSnapshot } from '../tiktok/index.js'
+import { bindingStatus, linkableProduct, type LinkedProductSnapshot } from '../tiktok/index.js'
 
 /** Limits of one task. */
 export const PUBLISH_LIMITS = {

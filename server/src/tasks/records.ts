@@ -1,5 +1,4 @@
-import type { AppContext } from '../core/index.js'
-import { yuanText } from '../core/index.js'
+import { type AppContext, yuanText } from '../core/index.js'
 
 export interface TaskRow {
   id: number

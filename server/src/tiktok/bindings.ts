@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { AppContext } from '../core/index.js'
-import { Refusal } from '../core/index.js'
+import { type AppContext, Refusal } from '../core/index.js'
 
 
 /**

@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../core/index.js'
-import { fieldsOf, idField, textField, type Fields } from '../core/index.js'
-import { list, ok, Refusal } from '../core/index.js'
+import { type AppContext, type Fields, fieldsOf, idField, list, ok, Refusal, textField } from '../core/index.js'
 import { bindingStatus, expireGrant, HEX64 } from './bindings.js'
 import { addOfficialShop, ensureSeller, officialShopsOf } from './sellers.js'
 import { expireSessionLink, listSessions, sessionById, sessionRecord } from './sessions.js'

@@ -1,8 +1,7 @@
 // The seller account and official shops a merchant meets on the stand-in consent page: seeded
 // on first use, so every merchant has shops to pick from.
-import type { AppContext } from '../core/index.js'
+import { type AppContext, Refusal } from '../core/index.js'
 import { findUserById } from '../account/index.js'
-import { Refusal } from '../core/index.js'
 import type { OfficialShop } from './bindings.js'
 
 // Every merchant signs in on the consent page as a seller with these shops; the last one is in a

@@ -1,8 +1,7 @@
 // Authorization sessions: a consent link opened, approved or refused on the consent page, and
 // the official shop the merchant then picks to bind or to create a local shop from.
 import type { AppContext } from '../core/index.js'
-import { findCategory } from '../shops/index.js'
-import { insertShop, shopNameProblem } from '../shops/index.js'
+import { findCategory, insertShop, shopNameProblem } from '../shops/index.js'
 import { copyOnBind } from './products/products.js'
 import {
   bindingStatus,

@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../../core/index.js'
-import { fieldsOf, idField, textField, type Fields } from '../../core/index.js'
-import { list, ok, Refusal } from '../../core/index.js'
+import { type AppContext, type Fields, fieldsOf, idField, list, ok, Refusal, textField } from '../../core/index.js'
 import { ACCESS_GRANT_SECONDS, bindingStatus, REFRESH_GRANT_SECONDS, SUPPORTED_REGIONS, type ShopAuthorizationStatus } from '../bindings.js'
 import { officialShopsOf } from '../sellers.js'
 import { findUserByAccount } from '../../account/index.js'

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { AppContext } from '../../core/index.js'
-import { Refusal } from '../../core/index.js'
+import { type AppContext, Refusal } from '../../core/index.js'
 import { ACTIVE_STATUS, DELETED_STATUS, ensureCatalogue, listedProducts, listNextPrepared } from './catalogue.js'
 
 /**
