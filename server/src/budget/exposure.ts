@@ -1,4 +1,4 @@
-import { type AppContext, readSetting } from '../core/index.js'
+import { type AppContext, readSetting, recordOf } from '../core/index.js'
 import type { PricingMode, TaskType } from './pricing.js'
 
 /**
@@ -7,7 +7,6 @@ import type { PricingMode, TaskType } from './pricing.js'
  */
 export function exposurePerTask(ctx: AppContext, type: TaskType, mode: PricingMode): { exposure_per_task?: number } {
   const stored = readSetting(ctx, 'home_exposure_per_task')
-  const byType = typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>)[type] : undefined
-  const value = typeof byType === 'object' && byType !== null ? (byType as Record<string, unknown>)[mode] : undefined
+  const value = recordOf(recordOf(stored)[type])[mode]
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? { exposure_per_task: value } : {}
 }

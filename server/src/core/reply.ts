@@ -1,29 +1,12 @@
 /**
- * The one wire shape of every API reply, and the helpers that build it. The app unwraps
+ * The one wire shape of every API reply (shared with the app in contract/), and the helpers that build it. The app unwraps
  * `{code, msg, data}` and tells failures apart only by `code` and `data.error_code`, so every
  * route answers through these helpers and nothing else.
  */
 
-export interface Envelope<T = unknown> {
-  /** 1 for success; 0 for a refused request; 401 for a refused session. */
-  code: number
-  /** A sentence for the user (Chinese). */
-  msg: string
-  data: T
-}
+import { ERROR_CODE_PATTERN, type Envelope, type FailureData, type ListData } from '../../../contract/index.js'
 
-/** `data` of a failure that names its reason. */
-export interface FailureData {
-  error_code: string
-}
-
-/** `data` of a list reply. */
-export interface ListData<T> {
-  rows: T[]
-  total: number
-}
-
-const ERROR_CODE = /^[a-z][a-z0-9_]{0,63}$/
+export type { Envelope, FailureData, ListData }
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { code: 1, msg, data }
@@ -34,7 +17,7 @@ export function list<T>(rows: T[], total: number, msg = '操作成功'): Envelop
 }
 
 export function fail(msg: string, errorCode?: string, code = 0): Envelope<FailureData | null> {
-  if (errorCode !== undefined && !ERROR_CODE.test(errorCode)) {
+  if (errorCode !== undefined && !ERROR_CODE_PATTERN.test(errorCode)) {
     // A malformed code would be dropped by the client; catch the mistake here instead.
     throw new Error(`invalid error code: ${errorCode}`)
   }

@@ -1,4 +1,4 @@
-import { type AppContext, readSetting, Refusal, writeSetting } from '../core/index.js'
+import { type AppContext, isRecord, readSetting, Refusal, writeSetting } from '../core/index.js'
 
 /** The operator's launch page: shown before the home when configured. */
 export interface LaunchWebview {
@@ -12,8 +12,8 @@ const KEY = 'launch_webview'
 const NONE: LaunchWebview = { show: false, url: '', id: 0 }
 
 function isLaunchWebview(value: unknown): value is LaunchWebview {
-  if (typeof value !== 'object' || value === null) return false
-  const record = value as Record<string, unknown>
+  if (!isRecord(value)) return false
+  const record = value
   return typeof record.show === 'boolean' && typeof record.url === 'string' && Number.isSafeInteger(record.id)
 }
 

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { Refusal, type Role } from '../core/index.js'
+import { isRecord, Refusal, type Role } from '../core/index.js'
 
 /**
  * The object-storage stand-in: signed upload policies, what each upload category may hold,
@@ -162,8 +162,8 @@ export function signPolicy(secret: string, policy: string): string {
 }
 
 function isPolicyDocument(value: unknown): value is PolicyDocument {
-  if (typeof value !== 'object' || value === null) return false
-  const record = value as Record<string, unknown>
+  if (!isRecord(value)) return false
+  const record = value
   return (
     record.v === 1 &&
     Number.isSafeInteger(record.expires_at) &&
