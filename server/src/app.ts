@@ -2,7 +2,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { accountPlugin } from './account/index.js'
-import { budgetPlugin } from './budget/index.js'
+import { budgetPlugin, loadPaymentSecrets } from './budget/index.js'
 import { fail, openDatabase, Refusal, Texts, type AppContext } from './core/index.js'
 import { devPlugin } from './dev/index.js'
 import { homePlugin } from './home/index.js'
@@ -152,7 +152,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(accountPlugin)
   app.register(notifyPlugin)
   app.register(shopsPlugin)
-  app.register(budgetPlugin, { dataDir: options.dataDir, paymentSigningSecret: options.paymentSigningSecret, paymentNotifySecret: options.paymentNotifySecret })
+  const paymentSecrets = loadPaymentSecrets(options.dataDir, { signing: options.paymentSigningSecret, notify: options.paymentNotifySecret })
+  app.register(budgetPlugin, { secrets: paymentSecrets })
   app.register(tasksPlugin, { authorizationRequired: options.publishAuthorizationRequired === true })
   app.register(homePlugin)
   const tiktok = {

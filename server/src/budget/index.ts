@@ -3,20 +3,19 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { paymentStandInRoutes, rechargeRoutes } from './rechargeRoutes.js'
 import { budgetRoutes } from './routes.js'
-import { loadPaymentSecrets } from './secrets.js'
+import type { PaymentSecrets } from './secrets.js'
 
 export { credit, freeze, refundSpent, release, settle } from './ledger.js'
 export { nextTaskPricingMode, taskRulesFor, type PricingMode, type TaskType, unitPriceCents } from './pricing.js'
 
+export { loadPaymentSecrets, type PaymentSecrets } from './secrets.js'
+
 export interface BudgetOptions {
-  /** Where the payment secrets are kept when not given. */
-  dataDir: string
-  paymentSigningSecret?: string
-  paymentNotifySecret?: string
+  /** Signs the payment parameters and the providers' notifications (loadPaymentSecrets). */
+  secrets: PaymentSecrets
 }
 
-export const budgetPlugin: FastifyPluginAsync<BudgetOptions> = async (app, options) => {
-  const secrets = loadPaymentSecrets(options.dataDir, { signing: options.paymentSigningSecret, notify: options.paymentNotifySecret })
+export const budgetPlugin: FastifyPluginAsync<BudgetOptions> = async (app, { secrets }) => {
   budgetRoutes(app, app.ctx)
   rechargeRoutes(app, app.ctx, secrets)
   if (app.ctx.localMode) paymentStandInRoutes(app, app.ctx, secrets)
