@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { type AppContext, Refusal } from '../core/index.js'
 
-
 /**
  * How long the consent link of a session can be opened. The app refuses a link said to live
  * longer than 900 s by its own clock, so the server stays a minute short of that: a phone
