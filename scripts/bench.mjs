@@ -8,13 +8,14 @@
 // Parts may be chosen: `npm run bench -- --server` (the local back end at three data sizes),
 // `--pages` (the pages above and the home's scroll), `--home` (the first load of the signed-in home
 // and budget screen beside a Vue + Vant page); with none given, all run.
-import { spawn, execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildIfStale } from './buildIfStale.mjs'
+import { findChromium } from './lib/chromium.mjs'
 import { measureHomeScroll } from './benchHomeScroll.mjs'
 import { measureServer, printServer } from './benchServer.mjs'
 import { firstLoadRuns, printFirstLoad, signedInLighthouse, VANT_HOME_REFERENCE } from './benchFirstLoad.mjs'
@@ -124,11 +125,6 @@ async function buildReferences() {
 }
 
 // ---- servers and browsers ----
-
-function findChromium() {
-  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
 
 async function startServer(staticDir, localMode) {
   const dataDir = mkdtempSync(join(tmpdir(), 'zarvo-bench-'))

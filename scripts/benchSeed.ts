@@ -7,8 +7,8 @@
 // taken each, for the marketplace step to move. Prints one JSON line with what it wrote.
 import { buildServer } from '../server/src/app.js'
 import { credit, freeze, settle, release } from '../server/src/budget/ledger.js'
-import type { AppContext } from '../server/src/context.js'
-import { findUserByAccount } from '../server/src/users.js'
+import type { AppContext } from '../server/src/core/context.js'
+import { findUserByAccount } from '../server/src/account/users.js'
 
 const [dataDir, ordersArg, openArg] = process.argv.slice(2)
 if (!dataDir) throw new Error('usage: benchSeed.ts <dataDir> <orders> <openTasks>')

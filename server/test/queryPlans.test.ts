@@ -1,9 +1,9 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import type { AppContext } from '../src/context.js'
+import type { AppContext } from '../src/core/context.js'
 import { advance, closeTask, DEFAULT_RULES, force } from '../src/marketplace/engine.js'
 import { seededRandom } from '../src/marketplace/random.js'
-import { findUserByAccount } from '../src/users.js'
+import { findUserByAccount } from '../src/account/users.js'
 import { fundedMerchant, insertTask } from './marketFixtures.js'
 import { demoToken, get, startTestServer } from './support.js'
 
@@ -146,7 +146,7 @@ describe('running counts', () => {
     const before = kept(ctx, userId, 'receipts')
     ctx.db.exec('DELETE FROM list_counts')
     const migration = (ctx.db.prepare("SELECT version FROM schema_migrations WHERE name = 'list_counts'").get() as { version: number }).version
-    const { loadMigrations } = await import('../src/db.js')
+    const { loadMigrations } = await import('../src/core/db.js')
     const sql = loadMigrations().find((entry) => entry.version === migration)!.sql
     // Only the filling statements: the indexes and triggers exist already.
     for (const statement of sql.split(';').filter((part) => /^\s*(--[^\n]*\n\s*)*INSERT INTO list_counts[^;]*SELECT/.test(part))) ctx.db.exec(statement)
