@@ -7,7 +7,8 @@
 // (measured in Chromium). Then the ratios app ÷ reference and the budgets. It asserts nothing.
 // Parts may be chosen: `npm run bench -- --server` (the local back end at three data sizes),
 // `--pages` (the pages above and the home's scroll), `--home` (the first load of the signed-in home
-// and budget screen beside a Vue + Vant page); with none given, all run.
+// and budget screen beside a Vue + Vant page), `--tabs` (bottom-tab switches beside a Vant tab
+// bar); with none given, all run.
 import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -19,6 +20,7 @@ import { findChromium } from './lib/chromium.mjs'
 import { measureHomeScroll } from './benchHomeScroll.mjs'
 import { measureServer, printServer } from './benchServer.mjs'
 import { firstLoadRuns, printFirstLoad, signedInLighthouse, VANT_HOME_REFERENCE } from './benchFirstLoad.mjs'
+import { measureTabs, printTabs, VANT_TABS_REFERENCE } from './benchTabs.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'dist')
@@ -35,7 +37,7 @@ if (wants('server')) {
   console.log(`\nServer bench (${serverRoot})`)
   printServer(await measureServer(serverRoot))
 }
-if (!wants('pages') && !wants('home')) process.exit(0)
+if (!wants('pages') && !wants('home') && !wants('tabs')) process.exit(0)
 
 buildIfStale()
 
@@ -99,6 +101,7 @@ createApp({
 }).mount('#app')
 `,
   vantHome: VANT_HOME_REFERENCE,
+  vantTabs: VANT_TABS_REFERENCE,
 }
 
 async function buildReferences() {
@@ -223,6 +226,7 @@ const servers = {
   vue: await startServer(references.vue, false),
   vant: await startServer(references.vant, false),
   vantHome: await startServer(references.vantHome, false),
+  vantTabs: await startServer(references.vantTabs, false),
 }
 const PAGES = [
   { key: 'signIn', label: 'sign-in (opened directly)', url: `${servers.app.url}/?device=web#/pages/auth/login`, button: '登录并进入' },
@@ -233,6 +237,7 @@ const PAGES = [
 
 const results = {}
 const firstLoad = { lighthouse: {}, chromium: {} }
+let tabs = null
 try {
   const chromeLauncher = await import('chrome-launcher')
   const flags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
@@ -263,6 +268,7 @@ try {
       firstLoad.chromium.budget = await firstLoadRuns(browser, `${app}/?device=web&notify=allowed#/pages/merchant/budget`, { baseUrl: app, runs: RUNS })
       firstLoad.chromium.reference = await firstLoadRuns(browser, `${servers.vantHome.url}/`, { runs: RUNS })
     }
+    if (wants('tabs')) tabs = await measureTabs(browser, servers.app.url, `${servers.vantTabs.url}/`)
   } finally {
     await browser.close()
   }
@@ -271,6 +277,7 @@ try {
 }
 
 if (wants('home')) printFirstLoad(firstLoad.lighthouse, firstLoad.chromium)
+if (tabs) printTabs(tabs)
 if (!wants('pages')) process.exit(0)
 
 const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`

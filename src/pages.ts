@@ -1,5 +1,6 @@
 import { PAGE_REGISTRY } from './core/pageRegistry'
 import type { PageDefinition } from './platform/navigation'
+import { navItems } from './shell/navItems'
 
 const comingSoon = () => import('./shell/ComingSoonPage.vue')
 
@@ -36,6 +37,9 @@ const builtPages: Record<string, () => Promise<unknown>> = {
   'pages/merchant/recharge-payment': () => import('./budget/RechargePaymentPage.vue'),
 }
 
+// The bottom tabs' screens stay alive while another tab is open, so a switch shows the page kept.
+const TAB_ROUTES = new Set(navItems('merchant').map((item) => item.target.replace(/^\//, '').replace(/\?.*$/, '')))
+
 export const PAGE_DEFINITIONS: PageDefinition[] = PAGE_REGISTRY.map((entry) => ({
   route: entry.path,
   title: entry.title,
@@ -43,5 +47,6 @@ export const PAGE_DEFINITIONS: PageDefinition[] = PAGE_REGISTRY.map((entry) => (
   noScroll: entry.noScroll,
   noSwipeBack: entry.noSwipeBack,
   pullDownRefresh: entry.pullDownRefresh,
+  keepAlive: TAB_ROUTES.has(entry.path) || undefined,
   load: builtPages[entry.path] ?? comingSoon,
 }))
