@@ -140,8 +140,14 @@ export async function signedInLighthouse(chromePort, baseUrl, urls, runs) {
         lcp: lhr.audits['largest-contentful-paint'].numericValue,
         cls: lhr.audits['cumulative-layout-shift'].numericValue,
         tbt: lhr.audits['total-blocking-time'].numericValue,
+        shifted: (lhr.audits['layout-shifts']?.details?.items ?? []).map((item) => ({
+          score: Number((item.score ?? 0).toFixed(4)),
+          node: item.node?.selector ?? item.node?.snippet?.slice(0, 60) ?? '?',
+        })),
       })
     }
+    const shifted = list.find((r) => r.shifted.length)?.shifted ?? []
+    if (shifted.length) console.log(`  Lighthouse ${key}: shifted ${JSON.stringify(shifted.slice(0, 4))}`)
     results[key] = { score: median(list.map((r) => r.score)), lcp: median(list.map((r) => r.lcp)), cls: median(list.map((r) => r.cls)), tbt: median(list.map((r) => r.tbt)) }
   }
   return results
