@@ -172,9 +172,13 @@ describe('the navigation stack', () => {
       expect(routes()).toEqual(['/pages/test/list'])
     })
 
-    it('closes a page that is no tab, and a kept tab asked for at another address', async () => {
+    it('closes a tab replaced by a page that is no tab, a page that is no tab, and a kept tab asked for at another address', async () => {
       await startStack({ history: false }, tabs())
+      heard = []
       await done(stack.navigation.replace('/pages/test/detail'))
+      await settle()
+      expect(heard[0]).toBe('home unload')
+      await done(stack.navigation.replace('/pages/test/home'))
       await done(stack.navigation.replace('/pages/test/list?status=completed'))
       await settle()
       heard = []

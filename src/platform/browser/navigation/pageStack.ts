@@ -192,8 +192,9 @@ export function createPageStack(definitions: PageDefinition[], options: PageStac
     const target = resolve(url)
     if (!target) return UNKNOWN
     if (!allows(attempt('replace', target.address.url, target.address.route))) return REFUSED
-    // Switching tabs: the tab left is kept alive, and the tab chosen comes back as it was.
-    closeTop(1, true)
+    // Switching tabs: the tab left is kept alive, and the tab chosen comes back as it was. A tab
+    // replaced by a page that is no tab (sign-in, say) closes.
+    closeTop(1, target.definition.keepAlive === true)
     const entry = takeKept(target) ?? makeEntry(target)
     mirror?.replace(entry.page.url)
     pushEntry(entry)
