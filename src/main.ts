@@ -9,6 +9,7 @@ import { currentDeviceMode } from './platform/device/deviceMode'
 import { PAGE_DEFINITIONS } from './pages'
 import { startAppLifecycle } from './shell/appLifecycle'
 import { installNotifyFeature } from './notify/boot'
+import { installAppUpdate } from './shell/appUpdate'
 
 async function boot(): Promise<void> {
   // The phone's consent prompt comes before any of the app's code runs. It must also come before
@@ -34,6 +35,7 @@ async function boot(): Promise<void> {
   if (!stack) throw new Error('page stack not built')
 
   installNotifyFeature()
+  installAppUpdate()
   createApp(App, { view: stack.view }).mount('#app')
   startAppLifecycle()
   // A reload reopens the page the address names; otherwise the entry page.

@@ -29,6 +29,7 @@ import { taskRoutes } from './tasks/routes.js'
 import { marketplaceRoutes } from './marketplace/routes.js'
 import { appealRoutes } from './marketplace/appealRoutes.js'
 import { seedDemoMerchant } from './seed.js'
+import { appUpdateDevRoutes, appUpdateRoutes } from './shell/appUpdate.js'
 import { registerStatic } from './static.js'
 import { loadStorageSecret } from './storage.js'
 import { DEFAULT_TIKTOK_AUTH_HOST, DEFAULT_TIKTOK_SERVICE_ID } from './tiktok.js'
@@ -196,7 +197,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   })
   marketplaceRoutes(app, ctx, { uploadsDir, tickMs: options.marketTickMs })
   appealRoutes(app, ctx)
+  appUpdateRoutes(app, ctx)
   if (ctx.localMode) {
+    appUpdateDevRoutes(app, ctx)
     devRoutes(app, ctx)
     tiktokDevRoutes(app, ctx)
     homeDevRoutes(app, ctx)

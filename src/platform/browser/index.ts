@@ -5,6 +5,7 @@ import { appConfig } from '../../config'
 import { createDeviceInfo } from '../device/deviceInfo'
 import { chooseDeviceMode, isSimulatedPhone } from '../device/deviceMode'
 import { SimulatedBrowser } from '../device/systemBrowser'
+import { SimulatedAppInstaller, standInPackageLookup } from '../device/appInstaller'
 import type { PaymentPlugins } from '../payment'
 import {
   PhoneNotifications,
@@ -136,7 +137,18 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     device,
     dialogs: new LazyDialogs(() => import('./dialogs').then((module) => new module.BrowserDialogs())),
     // A plain browser against the local deployment opens the authorization stand-in in a new tab too.
-    system: new BrowserSystem({ simulatedBrowser, mapAddress: appConfig.localAuthorizationStandIn ? mapAddress : undefined }),
+    system: new BrowserSystem({
+      simulatedBrowser,
+      installer: phone
+        ? new SimulatedAppInstaller({
+            store,
+            lookup: standInPackageLookup(servedOrigin()),
+            packageName: APP_VARIANT.packageName,
+            appName: APP_VARIANT.appName,
+            restart: () => location.reload(),
+          })
+        : undefined,
+      mapAddress: appConfig.localAuthorizationStandIn ? mapAddress : undefined }),
     random,
     log,
     media: new BrowserMedia({
