@@ -10,6 +10,7 @@ import { PAGE_DEFINITIONS } from './pages'
 import { startAppLifecycle } from './shell/appLifecycle'
 import { installNotifyFeature } from './notify/boot'
 import { installAppUpdate } from './shell/appUpdate'
+import { installAnalytics } from './shell/analytics'
 
 async function boot(): Promise<void> {
   // The phone's consent prompt comes before any of the app's code runs. It must also come before
@@ -36,6 +37,7 @@ async function boot(): Promise<void> {
 
   installNotifyFeature()
   installAppUpdate()
+  installAnalytics()
   createApp(App, { view: stack.view }).mount('#app')
   startAppLifecycle()
   // A reload reopens the page the address names; otherwise the entry page.

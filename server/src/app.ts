@@ -30,6 +30,7 @@ import { marketplaceRoutes } from './marketplace/routes.js'
 import { appealRoutes } from './marketplace/appealRoutes.js'
 import { seedDemoMerchant } from './seed.js'
 import { appUpdateDevRoutes, appUpdateRoutes } from './shell/appUpdate.js'
+import { analyticsDevRoutes, analyticsRoutes } from './shell/analytics.js'
 import { registerStatic } from './static.js'
 import { loadStorageSecret } from './storage.js'
 import { DEFAULT_TIKTOK_AUTH_HOST, DEFAULT_TIKTOK_SERVICE_ID } from './tiktok.js'
@@ -198,8 +199,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   marketplaceRoutes(app, ctx, { uploadsDir, tickMs: options.marketTickMs })
   appealRoutes(app, ctx)
   appUpdateRoutes(app, ctx)
+  analyticsRoutes(app, ctx)
   if (ctx.localMode) {
     appUpdateDevRoutes(app, ctx)
+    analyticsDevRoutes(app, ctx)
     devRoutes(app, ctx)
     tiktokDevRoutes(app, ctx)
     homeDevRoutes(app, ctx)
