@@ -18,6 +18,7 @@ import {
 import { APP_VARIANT } from '../../core/appVariant'
 import { BrowserStore } from './store'
 import { BrowserHttp, BrowserSavedFiles } from './http'
+import { CacheStorageSavedFiles } from './cacheStorageFiles'
 import { BrowserEventBus } from './events'
 import { BrowserLifecycle } from './lifecycle'
 import { LazyDialogs } from './lazyDialogs'
@@ -132,7 +133,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const services: PlatformServices = {
     store,
     http: new BrowserHttp(),
-    savedFiles: new BrowserSavedFiles(),
+    // The phone keeps its files across restarts; a plain browser only for the page's life.
+    savedFiles: phone && CacheStorageSavedFiles.available() ? new CacheStorageSavedFiles() : new BrowserSavedFiles(),
     events: new BrowserEventBus(log),
     device,
     dialogs: new LazyDialogs(() => import('./dialogs').then((module) => new module.BrowserDialogs())),
