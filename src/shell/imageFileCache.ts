@@ -168,12 +168,7 @@ export class ImageFileCache {
     if (!tempFilePath) throw new Error('download did not return tempFilePath')
     const savedPath = await platform().savedFiles.save(tempFilePath)
     if (!savedPath) throw new Error('saveFile did not return savedFilePath')
-    let size = 0
-    try {
-      size = count(await fileSize(savedPath))
-    } catch {
-      size = 0
-    }
+    const size = await fileSize(savedPath).then(count, () => 0)
     const now = Date.now()
     const index = readIndex()
     const previous = index[url]

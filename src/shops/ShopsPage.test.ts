@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest, HttpResponse } from '@/platform/http'
-import { envelope, installFakePlatform, type FakePlatform } from '@/test-support/fakePlatform'
+import { envelope, installFakePlatform, showPicturesAtOnce, type FakePlatform } from '@/test-support/fakePlatform'
 import { flushPromises } from '@/test-support/flushPromises'
 import { STORAGE_KEYS } from '@/core/storageKeys'
 import { sharedResourceCache } from '@/core/resourceCache'
@@ -64,12 +64,14 @@ afterEach(() => {
 
 describe('the shops screen', () => {
   it('lists every shop in server order with its name, line, default badge and TikTok strip', async () => {
+    showPicturesAtOnce(fake)
     await open()
+    await flushPromises()
     expect(cards()).toHaveLength(2)
     const [first, second] = cards()
     expect(first.find('[data-test="shop-name"]').text()).toBe('好物小店')
     expect(first.text()).toContain('马来西亚｜家居｜店铺ID 11')
-    expect(first.find('[data-test="shop-avatar"]').attributes('src')).toBe('https://cdn.example.test/uploads/a.png')
+    expect(first.find('[data-test="shop-avatar"] img').attributes('src')).toBe('https://cdn.example.test/uploads/a.png')
     expect(first.text()).toContain('设为默认')
     // The sandbox shop appears under the merchant's nickname; the second is default by its flag.
     expect(second.find('[data-test="shop-name"]').text()).toBe('演示商家')
