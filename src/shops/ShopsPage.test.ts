@@ -5,6 +5,7 @@ import { flushPromises } from '@/test-support/flushPromises'
 import { STORAGE_KEYS } from '@/core/storageKeys'
 import { sharedResourceCache } from '@/core/resourceCache'
 import { mountPage, type MountedPage } from './testPage'
+import { clearQueuedEvents, queuedEvents } from '@/shell/analytics'
 import ShopsPage from './ShopsPage.vue'
 
 let fake: FakePlatform
@@ -158,6 +159,7 @@ describe('the shops screen', () => {
   })
 
   it('offers to add a shop when there is none', async () => {
+    clearQueuedEvents()
     overview = { profiles: [] }
     await open()
     const empty = page.wrapper.find('[data-test="shops-empty"]')
@@ -165,6 +167,13 @@ describe('the shops screen', () => {
     expect(empty.text()).toContain('暂无店铺，先添加一个店铺后再发布任务。')
     await button('添加店铺', empty)[0].trigger('click')
     expect(fake.navigation.calls.at(-1)).toEqual({ kind: 'open', url: '/pages/merchant/apply' })
+    // The header action too: each opening of the form from here is recorded.
+    const header = button('添加店铺').find((candidate) => !empty.element.contains(candidate.element))!
+    await header.trigger('click')
+    expect(queuedEvents().map((event) => [event.event_name, event.properties])).toEqual([
+      ['merchant_store_form_view', { entry: 'shop_list' }],
+      ['merchant_store_form_view', { entry: 'shop_list' }],
+    ])
   })
 
   it('shows a failed first load with a retry that loads again', async () => {
