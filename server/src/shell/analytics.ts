@@ -247,16 +247,19 @@ function analyticsPage(funnel: ReturnType<typeof publishFunnel>, events: ReturnT
         `<td>${row.succeeded} <small>(${percent(row.succeeded, row.submitted)})</small></td></tr>`,
     )
     .join('')
-  const eventRows = events
-    .map(
-      (event) =>
-        `<tr><td>${escapeHtml(new Date(event.occurred_at * 1000).toISOString().replace('T', ' ').slice(0, 19))}</td>` +
-        `<td><code>${escapeHtml(event.event_name)}</code></td><td>${escapeHtml(event.platform)}</td>` +
-        `<td><code>${escapeHtml(event.visitor_id.slice(0, 14))}…</code><br><code>${escapeHtml(event.session_id.slice(0, 14))}…</code></td>` +
-        `<td>${event.user_id || '—'}</td><td>${escapeHtml(event.business_type)}${event.business_id ? ` #${event.business_id}` : ''}${event.store_id ? `<br>店铺 ${event.store_id}` : ''}</td>` +
-        `<td>${escapeHtml(event.event_status)}${event.reason_code ? ` / ${escapeHtml(event.reason_code)}` : ''}</td>` +
-        `<td><code>${escapeHtml(JSON.stringify(event.properties))}</code></td></tr>`,
-    )
+  const eventItems = events
+    .map((event) => {
+      const when = new Date(event.occurred_at * 1000).toISOString().replace('T', ' ').slice(0, 19)
+      const business = event.business_type ? `${escapeHtml(event.business_type)}${event.business_id ? ` #${event.business_id}` : ''}` : '—'
+      return (
+        `<li class="event"><p class="event__head"><code class="event__name">${escapeHtml(event.event_name)}</code><span>${escapeHtml(when)} UTC</span></p>` +
+        `<dl><dt>平台</dt><dd>${escapeHtml(event.platform)}</dd><dt>访客</dt><dd><code>${escapeHtml(event.visitor_id)}</code></dd>` +
+        `<dt>会话</dt><dd><code>${escapeHtml(event.session_id)}</code></dd><dt>用户</dt><dd>${event.user_id || '未登录'}</dd>` +
+        `<dt>业务</dt><dd>${business}${event.store_id ? `，店铺 ${event.store_id}` : ''}</dd>` +
+        `<dt>状态</dt><dd>${escapeHtml(event.event_status)}${event.reason_code ? ` / ${escapeHtml(event.reason_code)}` : ''}</dd>` +
+        `<dt>属性</dt><dd><code>${escapeHtml(JSON.stringify(event.properties))}</code></dd></dl></li>`
+      )
+    })
     .join('')
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>埋点事件（本地服务）</title>
@@ -264,14 +267,17 @@ function analyticsPage(funnel: ReturnType<typeof publishFunnel>, events: ReturnT
 body{margin:0;padding:16px;font:15px/1.5 system-ui,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#1f2329;background:#f5f6fa}
 h1{font-size:1.375rem;margin:0 0 4px}h2{font-size:1.125rem;margin:24px 0 8px}p{margin:0;color:#4e5969}
 .table{overflow-x:auto;background:#fff;border-radius:8px;box-shadow:0 1px 3px rgba(0,0,0,.08)}
-table{border-collapse:collapse;width:100%;min-width:560px}th,td{padding:8px 10px;border-bottom:1px solid #e5e6eb;text-align:left;vertical-align:top}
+table{border-collapse:collapse;width:100%}th,td{padding:8px 10px;border-bottom:1px solid #e5e6eb;text-align:left;vertical-align:top}
 thead th{background:#f2f3f5;font-weight:600}code{font-size:.8125rem;word-break:break-all}small{color:#4e5969}
 .empty{padding:24px;text-align:center;color:#4e5969}a{color:#0b5cd5}
+ol{list-style:none;margin:0;padding:0;display:grid;gap:8px}.event{background:#fff;border-radius:8px;padding:10px 12px;box-shadow:0 1px 3px rgba(0,0,0,.08)}
+.event__head{display:flex;flex-wrap:wrap;justify-content:space-between;gap:4px 12px;margin:0 0 6px;color:#4e5969}.event__name{font-size:.9375rem;color:#1f2329;font-weight:600}
+dl{display:grid;grid-template-columns:max-content 1fr;gap:2px 12px;margin:0}dt{color:#4e5969}dd{margin:0;min-width:0;overflow-wrap:anywhere}
 </style></head><body>
 <h1>埋点事件</h1><p>本地服务收到的 App 事件：共 ${total} 条，下方列出最新 200 条。<a href="/dev/analytics">刷新</a></p>
 <h2>发布漏斗（按天，次数）</h2>
 <div class="table">${funnel.length ? `<table><thead><tr><th scope="col">日期</th><th scope="col">进入发布页</th><th scope="col">提交发布</th><th scope="col">发布成功</th></tr></thead><tbody>${funnelRows}</tbody></table>` : '<p class="empty">近 14 天还没有发布相关的事件</p>'}</div>
 <h2>最新事件</h2>
-<div class="table">${events.length ? `<table><thead><tr><th scope="col">时间 (UTC)</th><th scope="col">事件</th><th scope="col">平台</th><th scope="col">访客 / 会话</th><th scope="col">用户</th><th scope="col">业务</th><th scope="col">状态</th><th scope="col">属性</th></tr></thead><tbody>${eventRows}</tbody></table>` : '<p class="empty">还没有收到事件。在模拟手机上同意隐私政策并使用 App 后，事件会出现在这里。</p>'}</div>
+${events.length ? `<ol>${eventItems}</ol>` : '<p class="empty">还没有收到事件。在模拟手机上同意隐私政策并使用 App 后，事件会出现在这里。</p>'}
 </body></html>`
 }
