@@ -1,8 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../context.js'
-import { fieldsOf, textField } from '../input.js'
-import { ok, Refusal } from '../reply.js'
-import { findSession } from '../sessions.js'
+import { fieldsOf, findSession, isRecord, ok, Refusal, textField, type AppContext } from '../core/index.js'
 
 export const MAX_BATCH = 20
 const EVENT_NAME = /^[a-z][a-z0-9_]{2,79}$/
@@ -44,10 +41,6 @@ export interface StoredEvent {
 
 /** Why one event was refused; null when it is acceptable. */
 type Check = { event: StoredEvent } | { reason: string }
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function personalDataIn(text: string): string | null {
   for (const [kind, pattern] of PERSONAL_DATA) if (pattern.test(text)) return kind

@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../context.js'
-import { fieldsOf, textField, type Fields } from '../input.js'
-import { ok, Refusal } from '../reply.js'
+import { fieldsOf, ok, Refusal, textField, type AppContext, type Fields } from '../core/index.js'
 
 /** The package of the merchant app; policies default to it. */
 export const MERCHANT_PACKAGE = 'com.kelmaronvist.merchant'
