@@ -9,8 +9,8 @@ import { currentDeviceMode } from './platform/device/deviceMode'
 import { PAGE_DEFINITIONS } from './pages'
 import { startAppLifecycle } from './shell/appLifecycle'
 import { installNotifyFeature } from './notify/boot'
-import { installAppUpdate } from './shell/appUpdate'
-import { installAnalytics } from './shell/analytics'
+import { setAppUpdateChecker } from './shell/appSeams'
+import { STORAGE_PREFIXES } from './core/storageKeys'
 
 async function boot(): Promise<void> {
   // The phone's consent prompt comes before any of the app's code runs. It must also come before
@@ -36,8 +36,18 @@ async function boot(): Promise<void> {
   if (!stack) throw new Error('page stack not built')
 
   installNotifyFeature()
-  installAppUpdate()
-  installAnalytics()
+  // The update feature and the analytics sender load beside the first screen. A lock stored by
+  // an earlier start waits for the update feature, so a locked app never shows another screen.
+  const appUpdate = import('./shell/appUpdate')
+  if (browserPlatform.store.keys().some((key) => key.startsWith(STORAGE_PREFIXES.forcedUpdate))) (await appUpdate).installAppUpdate()
+  else {
+    setAppUpdateChecker(async (options) => {
+      const feature = await appUpdate
+      feature.installAppUpdate()
+      return feature.checkAppUpdate(options)
+    })
+  }
+  void import('./shell/analytics').then((analytics) => analytics.installAnalytics())
   createApp(App, { view: stack.view }).mount('#app')
   startAppLifecycle()
   // A reload reopens the page the address names; otherwise the entry page.

@@ -5,7 +5,7 @@ import { appConfig } from '../../config'
 import { createDeviceInfo } from '../device/deviceInfo'
 import { chooseDeviceMode, isSimulatedPhone } from '../device/deviceMode'
 import { SimulatedBrowser } from '../device/systemBrowser'
-import { SimulatedAppInstaller, standInPackageLookup } from '../device/appInstaller'
+import type { SimulatedAppInstaller } from '../device/appInstaller'
 import type { PaymentPlugins } from '../payment'
 import {
   PhoneNotifications,
@@ -116,6 +116,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
           onSettingsChange: () => lifecycle.setSimulatedBackground(otherAppOpen()),
         })
   const random = new BrowserRandom()
+  let installer: SimulatedAppInstaller | undefined
   const push = phoneNotifications
     ? new SimulatedPushClient({
         store,
@@ -141,14 +142,21 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     // A plain browser against the local deployment opens the authorization stand-in in a new tab too.
     system: new BrowserSystem({
       simulatedBrowser,
+      // The installer's code loads with the first link opened.
       installer: phone
-        ? new SimulatedAppInstaller({
-            store,
-            lookup: standInPackageLookup(servedOrigin()),
-            packageName: APP_VARIANT.packageName,
-            appName: APP_VARIANT.appName,
-            restart: () => location.reload(),
-          })
+        ? {
+            tryInstall: async (url: string) => {
+              const { SimulatedAppInstaller, standInPackageLookup } = await import('../device/appInstaller')
+              installer ??= new SimulatedAppInstaller({
+                store,
+                lookup: standInPackageLookup(servedOrigin()),
+                packageName: APP_VARIANT.packageName,
+                appName: APP_VARIANT.appName,
+                restart: () => location.reload(),
+              })
+              return installer.tryInstall(url)
+            },
+          }
         : undefined,
       mapAddress: appConfig.localAuthorizationStandIn ? mapAddress : undefined }),
     random,

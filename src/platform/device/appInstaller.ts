@@ -1,5 +1,8 @@
 import type { KeyValueStore } from '../store'
+import { INSTALLED_PACKAGE_KEY } from './installedPackage'
 import { holdModal } from '../browser/modalLayer'
+
+export { INSTALLED_PACKAGE_KEY, readInstalledPackage } from './installedPackage'
 
 /**
  * The simulated phone's package installer. A real phone hands a store or download link of the
@@ -7,28 +10,6 @@ import { holdModal } from '../browser/modalLayer'
  * version. Here the local back end says which version a link stands for; the phone "installs"
  * it by keeping the version in its own settings and restarting the app.
  */
-
-/** The phone's settings record of the installed package: {version_name, version_code}. */
-export const INSTALLED_PACKAGE_KEY = 'zarvo_simulated_phone_installed_package'
-
-export interface InstalledPackage {
-  versionName: string
-  versionCode: string
-}
-
-/** The installed version the phone's settings hold, or null for the version it came with. */
-export function readInstalledPackage(store: KeyValueStore): InstalledPackage | null {
-  try {
-    const value = store.get(INSTALLED_PACKAGE_KEY)
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
-    const name = value.version_name
-    const code = value.version_code
-    if (typeof name !== 'string' || name === '' || typeof code !== 'string' || !/^[1-9]\d{0,9}$/.test(code)) return null
-    return { versionName: name, versionCode: code }
-  } catch {
-    return null
-  }
-}
 
 /** What the local back end says a link installs. */
 export interface PackageManifest {

@@ -1,7 +1,7 @@
 import type { DeviceInfo, OperatingSystem, SafeAreaInsets, WindowSize } from '../device'
 import type { KeyValueStore } from '../store'
 import { isConsentAccepted } from './consent/consentState'
-import { readInstalledPackage } from './appInstaller'
+import { readInstalledPackage } from './installedPackage'
 import type { DeviceMode } from './deviceMode'
 
 /** Version of the package installed on the simulated phones. */
