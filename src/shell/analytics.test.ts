@@ -4,7 +4,7 @@ import { flushPromises } from '@/test-support/flushPromises'
 import type { HttpRequest } from '@/platform/http'
 import {
   clearQueuedEvents,
-  installAnalytics,
+  flushAnalytics,
   MAX_QUEUED_EVENTS,
   queuedEvents,
   trackEvent,
@@ -195,23 +195,20 @@ describe('sending', () => {
     expect(queuedEvents().map((event) => event.properties.i)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
   })
 
-  it('sends everything waiting when the app goes to the background', async () => {
-    installAnalytics()
-    for (let i = 0; i < 3; i++) await trackEvent('merchant_task_publish_view', { i })
-    expect(sends()).toEqual([])
-    fake.events.emit('zarvo:app-hide')
-    await flushPromises(10)
-    expect(sends()).toHaveLength(1)
-    expect(sentEvents(sends()[0])).toHaveLength(3)
+  it('sends everything waiting, batch after batch, at the flush of a hide', async () => {
+    sendOk = false
+    for (let i = 0; i < 25; i++) await trackEvent('merchant_task_publish_view', { i })
+    sendOk = true
+    fake.http.requests.length = 0
+    await flushAnalytics({ all: true })
+    expect(sends().map((req) => sentEvents(req).length)).toEqual([20, 5])
     expect(queuedEvents()).toEqual([])
   })
 
   it('sends nothing at hide without consent', async () => {
-    installAnalytics()
     fake.store.set('zarvo_analytics_event_queue', [{ event_id: 'e_0123456789abcdef', event_name: 'merchant_task_publish_view' }])
     fake.device.consent = false
-    fake.events.emit('zarvo:app-hide')
-    await flushPromises(10)
+    await flushAnalytics({ all: true })
     expect(sends()).toEqual([])
   })
 })

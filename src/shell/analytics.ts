@@ -3,7 +3,6 @@ import { request } from '@/core/request'
 import { getRuntimeConfig } from '@/core/runtimeConfig'
 import { STORAGE_KEYS, readRecord, readText, removeKey, writeValue, type StoredRecord } from '@/core/storageKeys'
 import type { StoredValue } from '@/platform/store'
-import { APP_EVENTS } from './appEvents'
 import { hasPrivacyConsent } from './privacyConsent'
 
 /**
@@ -272,12 +271,4 @@ export function clearQueuedEvents(): void {
   retryTimer = null
   failures = 0
   flushing = null
-}
-
-let stopFlushOnHide: (() => void) | null = null
-
-/** Boot wiring: what waits in the queue is sent when the app goes to the background. */
-export function installAnalytics(): void {
-  stopFlushOnHide?.()
-  stopFlushOnHide = platform().events.on(APP_EVENTS.appHide, () => void flushAnalytics({ all: true }))
 }
