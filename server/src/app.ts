@@ -23,8 +23,9 @@ import { budgetRoutes } from './budget/routes.js'
 import { homeDevRoutes, homeRoutes } from './home/routes.js'
 import { DEFAULT_ACTIVITY_HOST, seedBanners } from './home/banners.js'
 import { registerTiktokProducts, type Scheduler } from './tiktokproduct/index.js'
-import { paymentStandInRoutes, rechargeRoutes } from './budget/rechargeRoutes.js'
-import { loadPaymentSecrets } from './budget/secrets.js'
+import { registerPayments } from './budget/payments.js'
+import type { PaymentSettings } from './budget/paymentConfig.js'
+import type { ResendTimer } from './budget/paymentStandIn.js'
 import { taskRoutes } from './tasks/routes.js'
 import { marketplaceRoutes } from './marketplace/routes.js'
 import { appealRoutes } from './marketplace/appealRoutes.js'
@@ -50,10 +51,10 @@ export interface ServerOptions {
   tiktokAuthHost?: string
   /** Decimal service id in those links. */
   tiktokServiceId?: string
-  /** Signs payment parameters; when absent, a random key kept in `<dataDir>/payment-signing-secret`. */
-  paymentSigningSecret?: string
-  /** Signs the providers' payment notifications; when absent, a random key kept in `<dataDir>/payment-notify-secret`. */
-  paymentNotifySecret?: string
+  /** Each payment provider's mode (`local` stand-in or `live`), gateway, ids and key files. */
+  payments?: PaymentSettings
+  /** Runs the payment stand-in's resends; real timers when absent (tests run them by hand). */
+  paymentTimer?: ResendTimer
   logger?: FastifyServerOptions['logger']
   /** Host of the operator's activity pages in banner links (this server serves them under /activity/). */
   activityHost?: string
@@ -175,8 +176,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   notifyRoutes(app, ctx)
   merchantRoutes(app, ctx)
   budgetRoutes(app, ctx)
-  const paymentSecrets = loadPaymentSecrets(options.dataDir, { signing: options.paymentSigningSecret, notify: options.paymentNotifySecret })
-  rechargeRoutes(app, ctx, paymentSecrets)
+  registerPayments(app, ctx, { dataDir: options.dataDir, settings: options.payments, timer: options.paymentTimer })
   taskRoutes(app, ctx, { authorizationRequired: options.publishAuthorizationRequired === true })
   referenceRoutes(app, ctx)
   supportRoutes(app, ctx)
@@ -200,7 +200,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     devRoutes(app, ctx)
     tiktokDevRoutes(app, ctx)
     homeDevRoutes(app, ctx)
-    paymentStandInRoutes(app, ctx, paymentSecrets)
     notifyDevRoutes(app, ctx)
   }
   registerStatic(app, options.staticDir, uploadsDir)
