@@ -69,11 +69,6 @@ export interface StandInTrade {
   createtime: number
 }
 
-/** What the simulated phone's sheet shows before paying. */
-export interface StandInPreview {
-  trade: StandInTrade
-}
-
 export class StandInRefusal extends Error {}
 
 const json = (status: number, value: unknown) => ({ status, text: value === undefined ? '' : JSON.stringify(value) })
@@ -286,8 +281,7 @@ export class PaymentStandIn {
     if (!verifyRequest(params, ali.appPublicKey) || params.app_id !== ali.appId) {
       return answer({ code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' })
     }
-    let biz: Record<string, unknown> | null = null
-    biz = jsonObject(params.biz_content ?? '')
+    const biz = jsonObject(params.biz_content ?? '')
     const trade = this.trade('alipay', 'out_trade_no', str(biz?.out_trade_no))
     const notExist = { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' }
     if (method === ALIPAY_QUERY) {
@@ -375,7 +369,7 @@ export class PaymentStandIn {
     const now = this.ctx.seconds()
     const message =
       trade.provider === 'wxpay' ? wxpayNotification(trade, { platformKey: wx.platformKey, apiV3Key: wx.apiV3Key }, now) : alipayNotification(trade, ali.platformKey, now)
-    let accepted = false
+    let accepted: boolean
     try {
       const response = await this.notifier(trade.notify_url, message.headers, message.body)
       accepted = trade.provider === 'wxpay' ? response.status === 200 || response.status === 204 : response.body.trim() === ALIPAY_ACCEPTED

@@ -247,7 +247,7 @@ function recordNotice(ctx: AppContext, provider: Provider, orderNoText: string, 
 }
 
 /** Credits what the provider's answer says was paid; a mismatch is recorded and credits nothing. */
-function settleFromQuery(ctx: AppContext, gateway: PaymentGateway, order: RechargeOrderRow, trade: Awaited<ReturnType<PaymentGateway['query']>>): boolean {
+function settleFromQuery(ctx: AppContext, order: RechargeOrderRow, trade: Awaited<ReturnType<PaymentGateway['query']>>): boolean {
   if (trade.state !== 'paid') return false
   const outcome = settlePaid(ctx, order.id, trade)
   if (outcome === 'amount_mismatch') {
@@ -271,9 +271,9 @@ export async function refreshOrder(ctx: AppContext, gateway: PaymentGateway, ord
   const unconfirmed = order.status !== 'pending' && order.provider_closed === 0
   if (!due && !unconfirmed) return order
   try {
-    if (settleFromQuery(ctx, gateway, order, await gateway.query(order.provider, order.order_no))) return reread(ctx, order)
+    if (settleFromQuery(ctx, order, await gateway.query(order.provider, order.order_no))) return reread(ctx, order)
     if ((await gateway.close(order.provider, order.order_no)) === 'paid') {
-      settleFromQuery(ctx, gateway, order, await gateway.query(order.provider, order.order_no))
+      settleFromQuery(ctx, order, await gateway.query(order.provider, order.order_no))
       return reread(ctx, order)
     }
   } catch (error) {
@@ -307,9 +307,9 @@ export async function closeRechargeOrder(ctx: AppContext, gateway: PaymentGatewa
   if (order.status === 'approved') throw new Refusal('该笔充值已到账，无法关闭', 'order_credited')
   if (order.status !== 'pending') return order
   try {
-    if (settleFromQuery(ctx, gateway, order, await gateway.query(order.provider, order.order_no))) return reread(ctx, order)
+    if (settleFromQuery(ctx, order, await gateway.query(order.provider, order.order_no))) return reread(ctx, order)
     if ((await gateway.close(order.provider, order.order_no)) === 'paid') {
-      settleFromQuery(ctx, gateway, order, await gateway.query(order.provider, order.order_no))
+      settleFromQuery(ctx, order, await gateway.query(order.provider, order.order_no))
       return reread(ctx, order)
     }
   } catch (error) {
