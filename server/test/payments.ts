@@ -17,17 +17,15 @@ export const appPublicKey = () => createPublicKey(KEYS.alipayAppKey)
 export const platformSerial = () => keySerial(KEYS.wxpayPlatformKey)
 
 /** Resends the test runs by hand. */
-export function manualTimer(): ResendTimer & { pending: { ms: number; task: () => void }[]; runAll(): Promise<void> } {
-  const pending: { ms: number; task: () => void }[] = []
+export function manualTimer(): ResendTimer & { pending: { ms: number; task: () => Promise<unknown> }[]; runAll(): Promise<void> } {
+  const pending: { ms: number; task: () => Promise<unknown> }[] = []
   return {
     pending,
     after(ms, task) {
       pending.push({ ms, task })
     },
     async runAll() {
-      for (const { task } of pending.splice(0)) task()
-      // Let the delivery (an in-process request) finish.
-      await new Promise((resolve) => setTimeout(resolve, 50))
+      await Promise.all(pending.splice(0).map(({ task }) => task()))
     },
   }
 }

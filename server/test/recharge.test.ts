@@ -1,5 +1,6 @@
 import { createPublicKey } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { accountOf, ledgerIsExact } from '../src/budget/ledger.js'
 import { formDecode, verifyRequest } from '../src/budget/alipayProtocol.js'
@@ -259,6 +260,48 @@ describe('crediting a paid recharge', () => {
     expect(exactBalance(app, userId)).toBe(55000)
     expect(rechargeFlows(app, userId)).toHaveLength(2)
   })
+
+  it('credits a paid order exactly once whatever the order of notifications, resends, closes and queries', async () => {
+    type Step = 'notify' | 'resend' | 'close' | 'query' | 'expire'
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.constantFrom<Step>('notify', 'resend', 'close', 'query', 'expire'), { minLength: 1, maxLength: 8 }), fc.boolean(), async (steps, paid) => {
+        let dropping = true
+        const { app, token, userId, clock, timer } = await paymentServer((instance) =>
+          instance.addHook('onRequest', async (request, reply) => {
+            if (dropping && request.url === '/api/payment/notify/wxpay') return reply.code(503).send()
+          }),
+        )
+        const { body } = await recharge(app, token)
+        const orderNo = body.data.order_no
+        if (paid) expect((await post(app, '/dev/payment/pay', { provider: 'wxpay', order_info: body.data.order_info })).body.code).toBe(1)
+        dropping = false
+        let elapsed = 0
+        // An unpaid order ends closed when the merchant closed it within its time, else expired.
+        let closedInTime = false
+        for (const step of steps) {
+          if (step === 'notify' && paid) await deliver(app, 'wxpay', notice(app, orderNo))
+          if (step === 'resend') await timer.runAll()
+          if (step === 'close') {
+            await post(app, '/api/merchant/apprechargeclose', { order_no: orderNo }, token)
+            closedInTime ||= elapsed < 15 * 60
+          }
+          if (step === 'query') await get(app, '/api/merchant/apprechargestatus', { order_no: orderNo }, token)
+          if (step === 'expire') {
+            clock.advanceSeconds(10 * 60)
+            elapsed += 10 * 60
+          }
+        }
+        clock.advanceSeconds(30 * 60)
+        const final = await get<OrderReply>(app, '/api/merchant/apprechargestatus', { order_no: orderNo }, token)
+        expect(final.body.data.status).toBe(paid ? 'approved' : closedInTime ? 'closed' : 'expired')
+        expect(exactBalance(app, userId)).toBe(paid ? 55000 : 0)
+        expect(rechargeFlows(app, userId)).toHaveLength(paid ? 2 : 0)
+        expect(messages(app, userId)).toHaveLength(paid ? 1 : 0)
+        await app.close()
+      }),
+      { numRuns: 30 },
+    )
+  }, 60000)
 
   it('does not let the stand-in take money for an order closed at the provider', async () => {
     const { app, token, userId, clock } = await server()

@@ -44,7 +44,8 @@ export const RESEND_SECONDS: Record<Provider, readonly number[]> = {
 }
 
 export interface ResendTimer {
-  after(ms: number, task: () => void): void
+  /** Runs `task` after `ms`; the task's promise (when it gives one) settles once the attempt is over. */
+  after(ms: number, task: () => Promise<unknown>): void
 }
 
 /** Posts a notification to the merchant server and answers what it said. */
@@ -380,7 +381,7 @@ export class PaymentStandIn {
     this.ctx.db.prepare('UPDATE payment_standin_trades SET notified = ?, notify_attempts = ? WHERE id = ?').run(accepted ? 1 : 0, attempts, trade.id)
     const delays = RESEND_SECONDS[trade.provider]
     if (!accepted && attempts <= delays.length) {
-      this.timer.after(delays[attempts - 1] * 1000, () => void this.deliver(trade.id))
+      this.timer.after(delays[attempts - 1] * 1000, () => this.deliver(trade.id))
     }
     return accepted
   }

@@ -28,7 +28,7 @@ function timerOf(app: FastifyInstance): ResendTimer {
     after(ms, task) {
       const timer = setTimeout(() => {
         timers.delete(timer)
-        task()
+        void task()
       }, ms)
       timer.unref()
       timers.add(timer)
