@@ -269,6 +269,9 @@ describe('live mode', () => {
       clock.advanceSeconds(20 * 60)
       const status = await get<OrderReply>(app, '/api/merchant/apprechargestatus', { order_no: ali.body.data.order_no }, token)
       expect(status.body.data.status).toBe('pending')
+      // The simulated phone cannot pay a live provider through the stand-in.
+      const sheet = await post(app, '/dev/payment/pay', { provider: 'alipay', order_info: ali.body.data.order_info })
+      expect(sheet.body).toMatchObject({ code: 0, data: { error_code: 'provider_live' } })
       expect(existsSync(join(dataDir, STAND_IN_KEY_DIR))).toBe(false)
       expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM payment_standin_trades').get()).toEqual({ n: 0 })
     } finally {

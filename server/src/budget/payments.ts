@@ -52,6 +52,9 @@ export function registerPayments(app: FastifyInstance, ctx: AppContext, options:
   }
   const gateway = new PaymentGateway(config, transports, ctx.seconds)
   rechargeRoutes(app, ctx, { config, gateway })
-  if (ctx.localMode) paymentStandInRoutes(app, ctx, standIn)
+  if (ctx.localMode) {
+    const local = (['wxpay', 'alipay'] as const).filter((provider) => config[provider].mode === 'local')
+    paymentStandInRoutes(app, ctx, standIn, local)
+  }
   return { gateway, standIn }
 }

@@ -105,7 +105,7 @@ export function rechargeRoutes(app: FastifyInstance, ctx: AppContext, payments: 
   })
 }
 
-function providerOf(value: string): Provider {
+function providerIn(value: string): Provider {
   if (!(PROVIDERS as readonly string[]).includes(value)) throw new Refusal('不支持的支付方式', 'invalid_provider')
   return value as Provider
 }
@@ -115,7 +115,13 @@ function providerOf(value: string): Provider {
  * stand-in reads the app's signed payment parameters as the provider's app would, and on
  * payment notifies this server on the provider's protocol.
  */
-export function paymentStandInRoutes(app: FastifyInstance, ctx: AppContext, standIn: PaymentStandIn): void {
+export function paymentStandInRoutes(app: FastifyInstance, ctx: AppContext, standIn: PaymentStandIn, localProviders: readonly Provider[]): void {
+  // A live provider is paid in its own app; the stand-in never plays it.
+  const providerOf = (value: string): Provider => {
+    const provider = providerIn(value)
+    if (!localProviders.includes(provider)) throw new Refusal('该支付方式已接入正式渠道，请在手机上完成付款', 'provider_live')
+    return provider
+  }
   const refusing = async <T>(work: () => T | Promise<T>): Promise<T> => {
     try {
       return await work()
