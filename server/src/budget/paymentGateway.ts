@@ -4,7 +4,7 @@
  * reading (verifying, decrypting, checking) the providers' notifications. Every call goes
  * through a transport: the provider's gateway over HTTPS when live, the stand-in in local mode.
  */
-import { yuanText } from '../money.js'
+import { yuanText } from '../core/index.js'
 import {
   ALIPAY_APP_PAY,
   ALIPAY_CLOSE,

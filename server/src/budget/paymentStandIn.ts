@@ -6,8 +6,7 @@
  * own: the merchant server learns of them only through the wire.
  */
 import { createPublicKey, type KeyObject } from 'node:crypto'
-import type { AppContext } from '../context.js'
-import { yuanText } from '../money.js'
+import { type AppContext, yuanText } from '../core/index.js'
 import {
   ALIPAY_ACCEPTED,
   ALIPAY_CLOSE,

@@ -4,15 +4,15 @@
  * stand-in that plays it (its payer-side `/dev/` routes only in local mode).
  */
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../context.js'
-import { loadPaymentConfig, type PaymentSettings } from './paymentConfig.js'
+import type { AppContext } from '../core/index.js'
+import type { PaymentConfig } from './paymentConfig.js'
 import { httpTransport, PaymentGateway, type Transport } from './paymentGateway.js'
 import { PaymentStandIn, type Notifier, type ResendTimer } from './paymentStandIn.js'
 import { paymentStandInRoutes, rechargeRoutes } from './rechargeRoutes.js'
 
 export interface PaymentOptions {
-  dataDir: string
-  settings?: PaymentSettings
+  /** The providers' modes, gateways, ids and keys (loadPaymentConfig). */
+  config: PaymentConfig
   /** Runs the stand-in's resends; real timers when absent. */
   timer?: ResendTimer
 }
@@ -37,7 +37,7 @@ function timerOf(app: FastifyInstance): ResendTimer {
 }
 
 export function registerPayments(app: FastifyInstance, ctx: AppContext, options: PaymentOptions): { gateway: PaymentGateway; standIn: PaymentStandIn } {
-  const config = loadPaymentConfig(options.dataDir, options.settings)
+  const { config } = options
   // The stand-in reaches the notification routes through the server itself, with the
   // headers and body bytes a provider's server would send.
   const notifier: Notifier = async (url, headers, body) => {

@@ -8,11 +8,9 @@
  * credited once, marked late, with a message to the merchant.
  */
 import { randomBytes } from 'node:crypto'
-import type { AppContext } from '../context.js'
-import { insertMessage } from '../messages.js'
-import { yuanText } from '../money.js'
-import { Refusal } from '../reply.js'
-import { listShops } from '../shops.js'
+import { type AppContext, Refusal, yuanText } from '../core/index.js'
+import { insertMessage } from '../notify/index.js'
+import { listShops } from '../shops/index.js'
 import { credit } from './ledger.js'
 import { ProviderUnavailable, type PaymentGateway, type Provider } from './paymentGateway.js'
 import { bonusCents, bonusRuleFor, centsOfAmount, INVALID_AMOUNT, type BonusSource } from './quote.js'
