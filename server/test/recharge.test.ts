@@ -240,6 +240,22 @@ describe('crediting a paid recharge', () => {
     expect(standInTrade(app, body.data.order_no)?.state).toBe('paid')
   })
 
+  it('credits a payment whose notification has not arrived when the app asks for the status', async () => {
+    const { app, token, userId } = await paymentServer((instance) =>
+      instance.addHook('onRequest', async (request, reply) => {
+        if (request.url === '/api/payment/notify/alipay') return reply.type('text/plain').send('fail')
+      }),
+    )
+    const { body } = await recharge(app, token, { provider: 'alipay' })
+    const before = await get<OrderReply>(app, '/api/merchant/apprechargestatus', { order_no: body.data.order_no }, token)
+    expect(before.body.data.status).toBe('pending')
+    expect((await post(app, '/dev/payment/pay', { provider: 'alipay', order_info: body.data.order_info })).body.code).toBe(1)
+    expect(exactBalance(app, userId)).toBe(0)
+    const after = await get<OrderReply>(app, '/api/merchant/apprechargestatus', { order_no: body.data.order_no }, token)
+    expect(after.body.data).toMatchObject({ status: 'approved', credited_late: false, total_amount: '550.00' })
+    expect(exactBalance(app, userId)).toBe(55000)
+  })
+
   it('credits instead of closing an order the provider reports paid, and the resends change nothing', async () => {
     let failing = true
     const { app, token, userId, timer } = await paymentServer((instance) =>

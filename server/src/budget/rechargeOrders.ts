@@ -289,10 +289,23 @@ export async function refreshOrder(ctx: AppContext, gateway: PaymentGateway, ord
   return reread(ctx, order)
 }
 
-/** The merchant's own order, brought up to date with the provider; refused for anyone else's. */
-export async function ownOrder(ctx: AppContext, gateway: PaymentGateway, userId: number, orderNoText: string): Promise<RechargeOrderRow> {
+/**
+ * The merchant's own order, brought up to date with the provider; refused for anyone else's.
+ * `askPending`: a pending order within its time is asked about too (the app's status query
+ * after a payment), so a payment whose notification is late is credited all the same.
+ */
+export async function ownOrder(ctx: AppContext, gateway: PaymentGateway, userId: number, orderNoText: string, askPending = false): Promise<RechargeOrderRow> {
   const order = orderRow(ctx, 'order_no = ? AND user_id = ?', orderNoText.trim(), userId)
   if (!order) throw new Refusal(ORDER_NOT_FOUND, 'order_not_found')
+  if (askPending && order.status === 'pending' && ctx.seconds() < order.expires_at) {
+    try {
+      settleFromQuery(ctx, order, await gateway.query(order.provider, order.order_no))
+    } catch (error) {
+      if (!(error instanceof ProviderUnavailable)) throw error
+      ctx.log.warn(`payment query: ${order.provider} order ${order.order_no} not checked: ${error.message}`)
+    }
+    return reread(ctx, order)
+  }
   return refreshOrder(ctx, gateway, order)
 }
 

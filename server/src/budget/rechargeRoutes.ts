@@ -73,7 +73,7 @@ export function rechargeRoutes(app: FastifyInstance, ctx: AppContext, payments: 
   })
 
   app.get('/api/merchant/apprechargestatus', guard, async (request) => {
-    return ok(orderStatusOf(await ownOrder(ctx, gateway, sessionOf(request).userId, textField(fieldsOf(request), 'order_no'))))
+    return ok(orderStatusOf(await ownOrder(ctx, gateway, sessionOf(request).userId, textField(fieldsOf(request), 'order_no'), true)))
   })
 
   app.post('/api/merchant/apprechargeclose', guard, async (request) => {
