@@ -111,6 +111,7 @@ describe('the budget screen', () => {
     await input.setValue('60000')
     expect(page.wrapper.find('[data-test="recharge-bonus"]').exists()).toBe(false)
     expect(page.wrapper.find('[data-test="recharge-limit"]').text()).toBe('单笔充值金额不能高于 ¥50000.00')
+    expect(input.attributes()).toMatchObject({ 'aria-invalid': 'true', 'aria-describedby': 'recharge-amount-limit' })
     await page.wrapper.find('[data-test="recharge-submit"]').trigger('click')
     await flushPromises()
     expect(fake.dialogs.toasts.map((toast) => toast.message)).toEqual(['单笔充值金额不能高于 ¥50000.00'])
