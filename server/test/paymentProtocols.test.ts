@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
-import { formDecode, formEncode, signNotification } from '../src/budget/alipayProtocol.js'
-import { keySerial, localKeyMaterial, STAND_IN_KEY_DIR, type PaymentSettings } from '../src/budget/paymentConfig.js'
+import { formDecode, formEncode, signedAnswer, signNotification } from '../src/budget/alipayProtocol.js'
+import { keySerial, loadPaymentConfig, localKeyMaterial, STAND_IN_KEY_DIR, type PaymentSettings } from '../src/budget/paymentConfig.js'
+import { PaymentGateway, ProviderUnavailable, type WireResponse } from '../src/budget/paymentGateway.js'
 import { openResource, sealResource, signedHeaders } from '../src/budget/wxpayProtocol.js'
 import { otherMerchant } from './merchants.js'
 import {
@@ -158,6 +159,40 @@ describe('Alipay notifications', () => {
     expect(await deliver(app, 'alipay', message)).toEqual({ status: 200, body: 'success' })
     expect(await deliver(app, 'alipay', message)).toEqual({ status: 200, body: 'success' })
     expect(exactBalance(app, userId)).toBe(cents)
+  })
+})
+
+describe("the providers' answers to our queries", () => {
+  const NOW = 1768467600
+  const paidWx = JSON.stringify({ appid: WX_IDS.appid, mchid: WX_IDS.mchid, out_trade_no: 'RC1', transaction_id: '42', trade_state: 'SUCCESS', amount: { total: 50000 } })
+  const paidAli = { code: '10000', msg: 'Success', out_trade_no: 'RC1', trade_no: '2026', trade_status: 'TRADE_SUCCESS', total_amount: '500.00' }
+
+  function gateway(answer: WireResponse) {
+    const config = loadPaymentConfig('/nonexistent', { localKeys: KEYS })
+    return new PaymentGateway(config, { wxpay: async () => answer, alipay: async () => answer }, () => NOW)
+  }
+  const wxSigned = (body: string, key = KEYS.wxpayPlatformKey, at = NOW) => ({
+    status: 200,
+    headers: signedHeaders(body, { serial: keySerial(KEYS.wxpayPlatformKey), privateKey: key }, at),
+    body,
+  })
+
+  it('believes a paid answer only with its signature', async () => {
+    await expect(gateway(wxSigned(paidWx)).query('wxpay', 'RC1')).resolves.toMatchObject({ state: 'paid', paidCents: 50000, tradeNo: '42' })
+    const alipay = { status: 200, headers: {}, body: signedAnswer('alipay.trade.query', paidAli, KEYS.alipayPlatformKey) }
+    await expect(gateway(alipay).query('alipay', 'RC1')).resolves.toMatchObject({ state: 'paid', paidCents: 50000 })
+  })
+
+  it.each([
+    ['a WeChat Pay answer signed with another key', 'wxpay', wxSigned(paidWx, otherKey)],
+    ['a WeChat Pay answer changed after signing', 'wxpay', { ...wxSigned(paidWx), body: paidWx.replace('50000', '5000') }],
+    ['an old WeChat Pay answer', 'wxpay', wxSigned(paidWx, KEYS.wxpayPlatformKey, NOW - 600)],
+    ['an unsigned WeChat Pay answer', 'wxpay', { status: 200, headers: {}, body: paidWx }],
+    ['an Alipay answer signed with another key', 'alipay', { status: 200, headers: {}, body: signedAnswer('alipay.trade.query', paidAli, otherKey) }],
+    ['an Alipay answer changed after signing', 'alipay', { status: 200, headers: {}, body: signedAnswer('alipay.trade.query', paidAli, KEYS.alipayPlatformKey).replace('500.00', '5.00') }],
+    ['a gateway error', 'alipay', { status: 502, headers: {}, body: 'Bad Gateway' }],
+  ] as [string, 'wxpay' | 'alipay', WireResponse][])('takes %s as "cannot ask", never as paid', async (_name, provider, answer) => {
+    await expect(gateway(answer).query(provider, 'RC1')).rejects.toBeInstanceOf(ProviderUnavailable)
   })
 })
 
