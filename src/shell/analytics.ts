@@ -4,6 +4,15 @@ import { getRuntimeConfig } from '@/core/runtimeConfig'
 import { STORAGE_KEYS, readRecord, readText, removeKey, writeValue, type StoredRecord } from '@/core/storageKeys'
 import type { StoredValue } from '@/platform/store'
 import { hasPrivacyConsent } from './privacyConsent'
+import {
+  ANALYTICS_BATCH_SIZE,
+  ANALYTICS_EVENT_NAME,
+  ANALYTICS_ID,
+  ANALYTICS_MAX_PROPERTIES,
+  ANALYTICS_MAX_PROPERTY_TEXT,
+  SENSITIVE_PROPERTY_KEYS,
+  type AnalyticsEvent,
+} from '../../contract'
 
 /**
  * The one door screens report product events through. Events are checked and cleaned here,
@@ -25,48 +34,16 @@ export interface AnalyticsContext {
 
 export type AnalyticsProperties = Record<string, unknown>
 
-export type AnalyticsPlatform = 'ios' | 'android' | 'h5'
+export type AnalyticsPlatform = AnalyticsEvent['platform']
 
-/** One queued event, sent to the server unchanged. */
-export interface AnalyticsEvent {
-  event_id: string
-  event_name: string
-  occurred_at: number
-  event_source: 'app' | 'web'
-  platform: AnalyticsPlatform
-  visitor_id: string
-  session_id: string
-  channel_code: string
-  channel_link_id: number
-  business_type: string
-  business_id: number
-  creator_account_id: number
-  store_id: number
-  event_status: string
-  result_code: string
-  reason_code: string
-  properties: Record<string, string | number | boolean | null>
-}
+export type { AnalyticsEvent }
 
-const EVENT_NAME = /^[a-z][a-z0-9_]{2,79}$/
-const STORED_ID = /^[A-Za-z0-9_-]{16,64}$/
-export const SENSITIVE_PROPERTY_KEYS: readonly string[] = [
-  'token',
-  'password',
-  'verification_code',
-  'payment_signature',
-  'phone',
-  'mobile',
-  'id_card',
-  'bank_card',
-  'content_url',
-]
-const MAX_PROPERTIES = 50
-const MAX_TEXT = 255
+const MAX_PROPERTIES = ANALYTICS_MAX_PROPERTIES
+const MAX_TEXT = ANALYTICS_MAX_PROPERTY_TEXT
 export const MAX_QUEUED_EVENTS = 100
 /** A new event that brings the queue to this many sends a batch. */
 export const FLUSH_THRESHOLD = 10
-export const BATCH_SIZE = 20
+export const BATCH_SIZE = ANALYTICS_BATCH_SIZE
 export const SESSION_IDLE_MS = 1800000
 /** Waits before retrying a failed send: doubles from the first to the last. */
 export const RETRY_FIRST_MS = 5000
@@ -92,7 +69,7 @@ export function analyticsPlatform(): AnalyticsPlatform {
 
 function visitorId(): string {
   const stored = readText(STORAGE_KEYS.analyticsVisitorId)
-  if (STORED_ID.test(stored)) return stored
+  if (ANALYTICS_ID.test(stored)) return stored
   const id = makeId('v_')
   writeValue(STORAGE_KEYS.analyticsVisitorId, id)
   return id
@@ -103,7 +80,7 @@ function sessionId(now: number): string {
   const stored = readRecord(STORAGE_KEYS.analyticsSessionId)
   const touchedAt = typeof stored?.touchedAt === 'number' ? stored.touchedAt : NaN
   const storedId = typeof stored?.id === 'string' ? stored.id : ''
-  const alive = STORED_ID.test(storedId) && now - touchedAt <= SESSION_IDLE_MS && now >= touchedAt
+  const alive = ANALYTICS_ID.test(storedId) && now - touchedAt <= SESSION_IDLE_MS && now >= touchedAt
   const id = alive ? storedId : makeId('s_')
   writeValue(STORAGE_KEYS.analyticsSessionId, { id, touchedAt: now })
   return id
@@ -249,7 +226,7 @@ export async function trackEvent(name: string, properties: AnalyticsProperties =
   try {
     if (!hasPrivacyConsent()) return
     const eventName = String(name).trim()
-    if (!EVENT_NAME.test(eventName)) return
+    if (!ANALYTICS_EVENT_NAME.test(eventName)) return
     const queue = readQueue()
     queue.push(buildEvent(eventName, properties, context ?? {}))
     writeQueue(queue)

@@ -1,13 +1,22 @@
 import type { FastifyInstance } from 'fastify'
+import {
+  ANALYTICS_BATCH_SIZE,
+  ANALYTICS_EVENT_NAME,
+  ANALYTICS_ID,
+  ANALYTICS_MAX_PROPERTIES,
+  ANALYTICS_MAX_PROPERTY_TEXT,
+  SENSITIVE_PROPERTY_KEYS,
+  type AnalyticsEvent,
+} from '../../../contract/index.js'
 import { fieldsOf, findSession, isRecord, ok, Refusal, textField, type AppContext } from '../core/index.js'
 
-export const MAX_BATCH = 20
-const EVENT_NAME = /^[a-z][a-z0-9_]{2,79}$/
-const ID = /^[A-Za-z0-9_-]{16,64}$/
+export const MAX_BATCH = ANALYTICS_BATCH_SIZE
+const EVENT_NAME = ANALYTICS_EVENT_NAME
+const ID = ANALYTICS_ID
 const PROPERTY_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/
-const MAX_PROPERTIES = 50
-const MAX_PROPERTY_TEXT = 255
-const SENSITIVE_NAMES = new Set(['token', 'password', 'verification_code', 'payment_signature', 'phone', 'mobile', 'id_card', 'bank_card', 'content_url'])
+const MAX_PROPERTIES = ANALYTICS_MAX_PROPERTIES
+const MAX_PROPERTY_TEXT = ANALYTICS_MAX_PROPERTY_TEXT
+const SENSITIVE_NAMES = new Set(SENSITIVE_PROPERTY_KEYS)
 // Events from more than a day ahead of the server's clock are not believed.
 const FUTURE_SLACK_SECONDS = 86400
 
@@ -19,25 +28,8 @@ const PERSONAL_DATA: [string, RegExp][] = [
   ['bank_card', /(?<!\d)\d{16,19}(?!\d)/],
 ]
 
-export interface StoredEvent {
-  event_id: string
-  event_name: string
-  occurred_at: number
-  event_source: string
-  platform: string
-  visitor_id: string
-  session_id: string
-  channel_code: string
-  channel_link_id: number
-  business_type: string
-  business_id: number
-  creator_account_id: number
-  store_id: number
-  event_status: string
-  result_code: string
-  reason_code: string
-  properties: Record<string, string | number | boolean | null>
-}
+/** An event as stored: the wire form, checked. */
+export type StoredEvent = AnalyticsEvent
 
 /** Why one event was refused; null when it is acceptable. */
 type Check = { event: StoredEvent } | { reason: string }
