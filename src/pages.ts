@@ -35,6 +35,7 @@ const builtPages: Record<string, () => Promise<unknown>> = {
   'pages/common/banner-webview': () => import('./home/BannerWebviewPage.vue'),
   'pages/merchant/budget': () => import('./budget/BudgetPage.vue'),
   'pages/merchant/recharge-payment': () => import('./budget/RechargePaymentPage.vue'),
+  'pages/common/app-update': () => import('./shell/AppUpdatePage.vue'),
 }
 
 // The bottom tabs' screens stay alive while another tab is open, so a switch shows the page kept.

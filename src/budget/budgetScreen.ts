@@ -9,6 +9,7 @@ import { getMerchantSessionContext } from '@/shops/merchantSession'
 import { trackBudgetEvent } from './analytics'
 import { parseBudgetPage, prefillAmountOf, type BudgetBalance, type BudgetFlow } from './budgetLedger'
 import {
+  currentMaxRecharge,
   currentMinRecharge,
   currentPlatformName,
   DEFAULT_MIN_RECHARGE,
@@ -39,6 +40,7 @@ export function useBudgetScreen() {
   const loadedOnce = ref(false)
   const providers = ref<PaymentProvider[]>(lastProviders ?? [])
   const minRecharge = ref(lastProviders === null ? DEFAULT_MIN_RECHARGE : currentMinRecharge())
+  const maxRecharge = ref(lastProviders === null ? 0 : currentMaxRecharge())
   // Where the platform has no in-app payment, the PC cards are the layout before any answer.
   const ready = ref(lastProviders !== null || platformPaymentProviders(currentPlatformName()).length === 0)
   const initialAmount = ref('')
@@ -109,6 +111,7 @@ export function useBudgetScreen() {
     providers.value = found
     lastProviders = found
     minRecharge.value = currentMinRecharge()
+    maxRecharge.value = currentMaxRecharge()
     initialAmount.value = prefillAmount
     ready.value = true
     await nextTick()
@@ -164,6 +167,7 @@ export function useBudgetScreen() {
     loadedOnce,
     providers,
     minRecharge,
+    maxRecharge,
     ready,
     initialAmount,
     amountCardKey,
