@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
 import { readFileSync } from 'node:fs'
+import { relative, sep } from 'node:path'
 
 // The API server the dev server forwards to (`npm run dev` starts it on this port).
 const apiTarget = process.env.VITE_DEV_API_TARGET ?? 'http://127.0.0.1:8080'
@@ -65,6 +66,24 @@ function preloadStartPage(pagesFile: string): Plugin {
   }
 }
 
+/**
+ * A subsystem's face (`src/<subsystem>/index.ts`) only re-exports: it has no effect of its own.
+ * Told so, the bundler leaves out what a face names but no importer uses, so a screen that takes
+ * one name from a face does not load the whole subsystem (and its styles) with it.
+ */
+function facesWithoutEffects(srcDir: string): Plugin {
+  const isFace = (id: string) => {
+    const parts = relative(srcDir, id.split('?')[0]).split(sep)
+    return parts.length === 2 && parts[1] === 'index.ts' && parts[0] !== 'platform'
+  }
+  return {
+    name: 'faces-without-effects',
+    transform(code, id) {
+      return isFace(id) ? { code, map: null, moduleSideEffects: false } : null
+    },
+  }
+}
+
 /** Vant's icon stylesheet without its icon font: our own SVG icons take the glyphs' place. */
 function vantIconsWithoutFont(replacement: string): Plugin {
   return {
@@ -81,6 +100,7 @@ export default defineConfig({
   plugins: [
     preloadStartPage(fileURLToPath(new URL('./src/pages.ts', import.meta.url))),
     vantIconsWithoutFont(fileURLToPath(new URL('./src/platform/browser/icons/vantIcons.css', import.meta.url))),
+    facesWithoutEffects(fileURLToPath(new URL('./src', import.meta.url))),
     vue(),
     // Vant components are imported on demand; their function-call APIs are imported
     // explicitly, and only inside src/platform/.

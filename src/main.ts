@@ -1,45 +1,34 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { installPlatform } from './platform'
-import { createBrowserPlatform } from './platform/browser'
-import { createPageStack, type PageStack } from './platform/browser/navigation'
-import { BrowserStore } from './platform/browser/store'
-import { consentPromptNeeded } from './platform/device/consent/consentState'
-import { currentDeviceMode } from './platform/device/deviceMode'
+import { bootPlatform } from './platform/boot'
+import { appConfig } from './config'
+import { APP_VARIANT } from './core'
 import { PAGE_DEFINITIONS } from './pages'
-import { startAppLifecycle } from './shell/appLifecycle'
-import { installNotifyFeature } from './notify/boot'
+import { startAppLifecycle } from './shell'
+import { announcementsFeature, pushFeature, unreadFeature } from './notify'
 
+// The app's boot module: the platform first, then the app with its features, then the first page.
 async function boot(): Promise<void> {
-  // The phone's consent prompt comes before any of the app's code runs. It must also come before
-  // the page stack exists, which would otherwise take the prompt's back key for its own. Its code
-  // and texts load only where it will show.
-  if (consentPromptNeeded(currentDeviceMode(), new BrowserStore())) {
-    const [{ runConsentGate }, { PRIVACY_CONSENT_TEXTS }] = await Promise.all([
-      import('./platform/device/consent/consentGate'),
-      import('./shell/privacyConsentTexts'),
-    ])
-    if ((await runConsentGate(PRIVACY_CONSENT_TEXTS)) === 'exited') return
-  }
-
-  // The platform, with the page stack sharing its lifecycle.
-  let stack: PageStack | undefined
-  const browserPlatform = createBrowserPlatform({
-    navigation: (services) => {
-      stack = createPageStack(PAGE_DEFINITIONS, { lifecycle: services.lifecycle, takeBackKey: () => services.system.takeBackKey() })
-      return stack.navigation
+  const booted = await bootPlatform({
+    pages: PAGE_DEFINITIONS,
+    config: {
+      appName: APP_VARIANT.appName,
+      tiktokAuthorizationHost: appConfig.tiktokAuthorizationHost,
+      activityHost: appConfig.activityHost,
+      activityHostIsStandIn: appConfig.activityHostIsStandIn,
+      localAuthorizationStandIn: appConfig.localAuthorizationStandIn,
     },
+    consentTexts: () => import('./shell/privacyConsentTexts').then((module) => module.PRIVACY_CONSENT_TEXTS),
   })
-  installPlatform(browserPlatform)
-  if (!stack) throw new Error('page stack not built')
+  if (!booted) return
 
-  installNotifyFeature()
-  createApp(App, { view: stack.view }).mount('#app')
+  // Each feature installs itself: push, the announcement popup, the unread count on the bottom bar.
+  createApp(App, { view: booted.view }).use(pushFeature).use(announcementsFeature).use(unreadFeature).mount('#app')
   startAppLifecycle()
   // A reload reopens the page the address names; otherwise the entry page.
-  await stack.start()
+  await booted.start()
   // The dialogs' widgets load once the first page is up and the user starts to use it.
-  browserPlatform.dialogs.preloadOnFirstInput()
+  booted.afterFirstPage()
 }
 
 void boot()

@@ -1,4 +1,4 @@
-import { formatDateTime, formatMoney } from '@/core/format'
+import { formatDateTime, formatMoney } from '@/core'
 
 /** One ledger row as the budget screen reads it. */
 export interface BudgetFlow {

@@ -1,4 +1,4 @@
-import { request } from '@/core/request'
+import { request } from '@/core'
 import { toCents } from './rechargeRules'
 
 export type BonusSource = 'none' | 'first_recharge' | 'member_level'

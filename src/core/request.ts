@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import type { HttpFields, HttpMethod, HttpRequest } from '@/platform/http'
+import type { HttpFields, HttpMethod, HttpRequest } from '@/platform'
 import { getRoleToken, getRuntimeConfig, type Role } from './runtimeConfig'
 import { clearToken, loginRequiredMessage, noteSessionRefused, redirectToLogin, sessionRefusalMessage } from './session'
 

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import type { PickedFile, PickOutcome } from '@/platform/media'
+import type { PickedFile, PickOutcome } from '@/platform'
 import { errorText, request } from './request'
 import type { Role } from './runtimeConfig'
 import { STORAGE_KEYS, readBoolean, writeValue } from './storageKeys'

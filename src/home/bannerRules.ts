@@ -1,5 +1,5 @@
 /** Which banners show, and where a tap on one may lead. */
-import type { Role } from '@/core/runtimeConfig'
+import type { Role } from '@/core'
 
 export interface BannerRow {
   id: number | string

@@ -1,4 +1,4 @@
-import { formatNumber } from '@/core/format'
+import { formatNumber } from '@/core'
 import { HomeConstants } from './homeConstants'
 import type { RechargeBonusSummary } from './quote'
 

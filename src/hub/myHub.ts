@@ -1,10 +1,10 @@
 import { platform } from '@/platform'
-import { getSavedUserinfo, saveUserinfo, type SavedUserinfo } from '@/core/login'
-import { request } from '@/core/request'
-import { CACHE_TAGS, cachedRead } from '@/core/resourceCache'
-import { isStoredRecord } from '@/core/storageKeys'
-import type { MerchantOverview, ShopProfile } from '@/shops/shopProfiles'
-import { openExternalUrl, SUPPORT_LINKS } from '@/core/externalLinks'
+import { getSavedUserinfo, saveUserinfo, type SavedUserinfo } from '@/core'
+import { request } from '@/core'
+import { CACHE_TAGS, cachedRead } from '@/core'
+import { isStoredRecord } from '@/core'
+import type { MerchantOverview, ShopProfile } from '@/shops'
+import { openExternalUrl, SUPPORT_LINKS } from '@/core'
 
 const EMAIL_LIKE = /^\S+@\S+\.\S+$/
 const PHONE_LIKE = /^\+?\d[\d\s-]{4,}\d$/

@@ -1,7 +1,7 @@
-import { request } from '@/core/request'
-import { CACHE_TAGS, MessageInvalidationGroup, cachedRead, invalidateMessageCaches } from '@/core/resourceCache'
-import { findPage } from '@/core/pageRegistry'
-import type { Role } from '@/core/runtimeConfig'
+import { request } from '@/core'
+import { CACHE_TAGS, MessageInvalidationGroup, cachedRead, invalidateMessageCaches } from '@/core'
+import { findPage } from '@/core'
+import type { Role } from '@/core'
 import { refreshUnreadTotal, setUnreadTotal } from './unreadCounters'
 
 export { fetchUnreadSummary, refreshUnreadTotal, UnreadCounters, type UnreadSummary } from './unreadCounters'

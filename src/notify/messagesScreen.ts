@@ -1,8 +1,8 @@
 import { reactive, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
-import { CACHE_TAGS, ShowRefreshPolicy } from '@/core/resourceCache'
-import { showErrorToast, showSuccessToast } from '@/core/format'
-import type { Role } from '@/core/runtimeConfig'
+import { CACHE_TAGS, ShowRefreshPolicy } from '@/core'
+import { showErrorToast, showSuccessToast } from '@/core'
+import type { Role } from '@/core'
 import {
   MESSAGE_PAGE_SIZE,
   fetchMessagePage,

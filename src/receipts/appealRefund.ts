@@ -1,4 +1,4 @@
-import { formatDateTime, formatMoney } from '@/core/format'
+import { formatDateTime, formatMoney } from '@/core'
 
 /** Result record of an upheld appeal, on an order and on subsidy ledger rows. */
 export interface AppealRefund {

@@ -1,5 +1,5 @@
-import { request, resolveAssetUrl } from '@/core/request'
-import { CACHE_TAGS, cachedRead } from '@/core/resourceCache'
+import { request, resolveAssetUrl } from '@/core'
+import { CACHE_TAGS, cachedRead } from '@/core'
 
 /** A file entry of a task's `items` or `materials`. */
 export interface TaskFileEntry {

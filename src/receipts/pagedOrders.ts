@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
-import { showErrorToast } from '@/core/format'
-import { getMerchantSessionContext } from '@/shops/merchantSession'
+import { showErrorToast } from '@/core'
+import { getMerchantSessionContext } from '@/shops'
 import type { CreatorOrder, ReceiptPage } from './creatorOrder'
 
 export const PAGE_SIZE = 20

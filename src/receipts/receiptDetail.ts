@@ -1,6 +1,6 @@
-import { contentTypeLabel, formatDateTime, statusLabel } from '@/core/format'
-import { request, resolveAssetUrl } from '@/core/request'
-import { firstImage, firstVideo, parseFileList } from '@/tasks/taskDetailMedia'
+import { contentTypeLabel, formatDateTime, statusLabel } from '@/core'
+import { request, resolveAssetUrl } from '@/core'
+import { firstImage, firstVideo, parseFileList } from '@/core'
 import { appealStatusOf, type CreatorOrder, type Tone } from './creatorOrder'
 
 /** The order before the read answers. */

@@ -1,4 +1,4 @@
-import { servedOrigin } from '@/platform/origin'
+import { servedOrigin } from '@/platform'
 
 /**
  * Sandbox of an embedded operator page: scripts, forms and popups, and popups stay sandboxed

@@ -1,7 +1,7 @@
 import { appConfig } from '@/config'
-import { request } from '@/core/request'
-import { getRoleToken } from '@/core/runtimeConfig'
-import { roleHomePath, roleScopedPath } from '@/core/roles'
+import { request } from '@/core'
+import { getRoleToken } from '@/core'
+import { roleHomePath, roleScopedPath } from '@/core'
 
 /** The operator's launch page, as the splash reads it. */
 export interface LaunchWebviewConfig {

@@ -1,4 +1,4 @@
-import type { Role } from '@/core/runtimeConfig'
+import type { Role } from '@/core'
 
 export type NavKey = 'home' | 'tasks' | 'receipts' | 'messages' | 'my'
 

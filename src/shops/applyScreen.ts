@@ -1,8 +1,8 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
-import type { PageQuery } from '@/platform/navigation'
-import { showErrorToast, showSuccessToast } from '@/core/format'
-import type { UploadResult } from '@/core/upload'
+import type { PageQuery } from '@/platform'
+import { showErrorToast, showSuccessToast } from '@/core'
+import type { UploadResult } from '@/core'
 import {
   avatarToSend,
   fetchCategoryTree,

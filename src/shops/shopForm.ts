@@ -1,6 +1,6 @@
-import { request } from '@/core/request'
-import { CACHE_TAGS, cachedRead, invalidateProfileData } from '@/core/resourceCache'
-import type { UploadResult } from '@/core/upload'
+import { request } from '@/core'
+import { CACHE_TAGS, cachedRead, invalidateProfileData } from '@/core'
+import type { UploadResult } from '@/core'
 
 export const REFERENCE_TTL_MS = 600000
 export const SHOP_NAME_MAX = 30

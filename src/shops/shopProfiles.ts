@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
-import { getSavedUserinfo } from '@/core/login'
-import { request } from '@/core/request'
-import { CACHE_TAGS, cachedRead, invalidateProfileData } from '@/core/resourceCache'
+import { getSavedUserinfo } from '@/core'
+import { request } from '@/core'
+import { CACHE_TAGS, cachedRead, invalidateProfileData } from '@/core'
 
 /** One shop as the server returns it; missing texts read as "", missing numbers as 0. */
 export interface ShopProfile {

@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
-import { CACHE_TAGS, ShowRefreshPolicy } from '@/core/resourceCache'
-import { showErrorToast, showSuccessToast } from '@/core/format'
+import { CACHE_TAGS, ShowRefreshPolicy } from '@/core'
+import { showErrorToast, showSuccessToast } from '@/core'
 import { getMerchantSessionContext } from './merchantSession'
 import {
   confirmDeleteShop,

@@ -1,5 +1,5 @@
 import { appConfig } from '@/config'
-import { ApiRequestError, request } from '@/core/request'
+import { ApiRequestError, request } from '@/core'
 
 /** What every reply that fails its check raises; nothing of such a reply is kept. */
 export const RESPONSE_UNAVAILABLE = 'TikTok response unavailable'

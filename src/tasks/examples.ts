@@ -1,4 +1,4 @@
-import { request } from '@/core/request'
+import { request } from '@/core'
 
 /** A built-in example task, shown to merchants who have not published yet. */
 export interface MerchantTaskExample {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { ApiRequestError, request } from '@/core/request'
-import { getMerchantSessionContext } from '@/shops/merchantSession'
+import { ApiRequestError, request } from '@/core'
+import { getMerchantSessionContext } from '@/shops'
 
 /** A product of the shop's synced TikTok Shop catalogue, as the list offers it. */
 export interface ProductRecord {

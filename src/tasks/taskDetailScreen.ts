@@ -1,9 +1,9 @@
 import { ref, shallowRef } from 'vue'
-import { showErrorToast, showSuccessToast } from '@/core/format'
-import { request } from '@/core/request'
-import { CACHE_TAGS, invalidateTaskData, ShowRefreshPolicy } from '@/core/resourceCache'
-import { fetchReceipts, type CreatorOrder } from '@/receipts/creatorOrder'
-import { getMerchantSessionContext } from '@/shops/merchantSession'
+import { showErrorToast, showSuccessToast } from '@/core'
+import { request } from '@/core'
+import { CACHE_TAGS, invalidateTaskData, ShowRefreshPolicy } from '@/core'
+import { fetchReceipts, type CreatorOrder } from '@/receipts'
+import { getMerchantSessionContext } from '@/shops'
 import { EMPTY_TASK, type TaskDetailRecord } from './taskDetailView'
 
 export const ORDER_PAGE_LIMIT = 50

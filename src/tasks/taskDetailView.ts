@@ -1,7 +1,7 @@
-import { contentTypeLabel, formatDateTime, formatMoney, statusLabel, taskDisplayStatus } from '@/core/format'
-import { resolveAssetUrl } from '@/core/request'
-import { appealStatusOf, creatorDisplayName, type CreatorOrder, type Tone } from '@/receipts/creatorOrder'
-import { firstImage, firstVideo, parseFileList } from './taskDetailMedia'
+import { contentTypeLabel, formatDateTime, formatMoney, statusLabel, taskDisplayStatus } from '@/core'
+import { resolveAssetUrl } from '@/core'
+import { appealStatusOf, creatorDisplayName, type CreatorOrder, type Tone } from '@/receipts'
+import { firstImage, firstVideo, parseFileList } from '@/core'
 
 export interface LinkedProduct {
   product_id?: string

@@ -1,6 +1,6 @@
-import { request, resolveAssetUrl } from '@/core/request'
-import { CACHE_TAGS, cachedRead } from '@/core/resourceCache'
-import { statusLabel, taskDisplayStatus } from '@/core/format'
+import { request, resolveAssetUrl } from '@/core'
+import { CACHE_TAGS, cachedRead } from '@/core'
+import { statusLabel, taskDisplayStatus } from '@/core'
 
 /** The tabs of the task list, in order; `status` is what the server filters by ('' = all). */
 export const TASK_TABS = [

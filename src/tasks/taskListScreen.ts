@@ -1,9 +1,9 @@
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
-import { getSavedUserinfo } from '@/core/login'
-import { CACHE_TAGS, ShowRefreshPolicy, SHOW_REFRESH_TTL_MS } from '@/core/resourceCache'
-import { showErrorToast } from '@/core/format'
-import { APP_EVENTS } from '@/shell/appEvents'
+import { getSavedUserinfo } from '@/core'
+import { CACHE_TAGS, ShowRefreshPolicy, SHOW_REFRESH_TTL_MS } from '@/core'
+import { showErrorToast } from '@/core'
+import { APP_EVENTS } from '@/shell'
 import { emptyText, fetchTaskPage, PUBLISH_PAGE, tabFromQuery, tabOf, TASK_DETAIL_PAGE, type TaskListRow, type TaskTabKey } from './taskList'
 
 function merchantAccountId(): number {

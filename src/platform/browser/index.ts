@@ -1,7 +1,6 @@
 import type { Platform } from '../index'
 import type { Navigation } from '../navigation'
 import { servedOrigin } from '../origin'
-import { appConfig } from '../../config'
 import { createDeviceInfo } from '../device/deviceInfo'
 import { chooseDeviceMode, isSimulatedPhone } from '../device/deviceMode'
 import { SimulatedBrowser } from '../device/systemBrowser'
@@ -14,7 +13,6 @@ import {
   readAndroidProfileParam,
   readPhonePermissionParam,
 } from '../device/push'
-import { APP_VARIANT } from '../../core/appVariant'
 import { BrowserStore } from './store'
 import { BrowserHttp, BrowserSavedFiles } from './http'
 import { BrowserEventBus } from './events'
@@ -35,7 +33,22 @@ export type PlatformServices = Omit<Platform, 'navigation' | 'lifecycle' | 'dial
   system: BrowserSystem
 }
 
+/** What the app tells the platform about itself when it builds it. */
+export interface BrowserPlatformConfig {
+  /** The app's name, as the phone's notifications show it. */
+  appName: string
+  /** Host of TikTok Shop's authorization pages, for which the local back end stands in. */
+  tiktokAuthorizationHost: string
+  /** Host of the activity pages that banners link to. */
+  activityHost: string
+  /** The activity host is the local back end's stand-in: its pages load from this origin. */
+  activityHostIsStandIn: boolean
+  /** A plain browser loads the authorization link from the local back end too. */
+  localAuthorizationStandIn: boolean
+}
+
 export interface BrowserPlatformOptions {
+  config: BrowserPlatformConfig
   /** The page stack, or a function that builds it from the other services. */
   navigation: Navigation | ((services: PlatformServices) => Navigation)
   /** The page's query string; `location.search` when absent. */
@@ -84,6 +97,7 @@ function lazyPayments(build: () => Promise<PaymentPlugins>): PaymentPlugins {
 
 /** The platform of the web build: a simulated phone (`?device=android` / `ios`) or a plain browser (`?device=web`). */
 export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform {
+  const appConfig = options.config
   const search = options.search ?? (typeof location === 'object' ? location.search : '')
   const mode = chooseDeviceMode(search)
   const phone = isSimulatedPhone(mode)
@@ -109,7 +123,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
           store,
           os: mode,
           sdk: device.androidSdkLevel(),
-          appName: APP_VARIANT.appName,
+          appName: appConfig.appName,
           initial: readPhonePermissionParam(search),
           onSettingsChange: () => lifecycle.setSimulatedBackground(otherAppOpen()),
         })
@@ -125,7 +139,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
         },
         isAppInFront: () => lifecycle.isForeground(),
         randomBytes: (length) => random.cryptoBytes(length),
-        appName: APP_VARIANT.appName,
+        appName: appConfig.appName,
       })
     : undefined
   const services: PlatformServices = {

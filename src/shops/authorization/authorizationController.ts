@@ -1,5 +1,5 @@
-import { ApiRequestError } from '@/core/request'
-import type { StoredValue } from '@/platform/store'
+import { ApiRequestError } from '@/core'
+import type { StoredValue } from '@/platform'
 import {
   AUTHORIZATION_ERROR_MESSAGES,
   assertSafeAuthorizationUrl,

@@ -6,9 +6,9 @@ import type {
   NavigationOutcome,
   OpenPage,
   PageDefinition,
-} from '@/platform/navigation'
-import type { AppLifecycle } from '@/platform/lifecycle'
-import { createHistoryMirror, type BrowserMove, type HistoryMirror } from './historyMirror'
+} from './navigation'
+import type { AppLifecycle } from '../lifecycle'
+import type { BrowserMove, HistoryMirror, HistoryMirrorFactory } from './sessionHistory'
 import { parsePageUrl, type PageAddress } from './pageUrl'
 import { createStackEntry, type StackControl, type StackEntry } from './stackEntry'
 
@@ -22,8 +22,8 @@ import PageStackView from './PageStackView.vue'
 export interface PageStackOptions {
   /** Foreground and background of the app: the top page gets `hide` / `show` with them. */
   lifecycle?: AppLifecycle
-  /** Mirror the top page in the location hash and follow the browser's back button (default true). */
-  history?: boolean
+  /** Keeps the runtime's session history (the location hash, the browser's back button) in step; none by default. */
+  history?: HistoryMirrorFactory
   /** The page `start()` opens when the location hash names none (default: the first definition). */
   entryUrl?: string
   /**
@@ -134,9 +134,7 @@ export function createPageStack(definitions: PageDefinition[], options: PageStac
   }
 
   const mirror: HistoryMirror | null =
-    options.history === false || typeof window === 'undefined'
-      ? null
-      : createHistoryMirror((move) => void serialize(() => followBrowser(move)))
+    options.history ? options.history((move) => void serialize(() => followBrowser(move))) : null
 
   async function doOpen(url: string): Promise<NavigationOutcome> {
     const target = resolve(url)
@@ -231,7 +229,7 @@ export function createPageStack(definitions: PageDefinition[], options: PageStac
       }
       const entry = makeEntry(target)
       // The browser already made the entry; only its address is brought into our form.
-      history.replaceState(history.state, '', '#' + entry.page.url)
+      mirror.rewriteCurrent(entry.page.url)
       pushEntry(entry)
       return
     }

@@ -1,0 +1,22 @@
+// The face of the shared core: what every screen uses (requests, caches, the session, formats, the
+// app's features). Other folders import these names from '@/core' and nothing from inside it.
+
+export { default as UploadList } from './UploadList.vue'
+export { APP_VARIANT } from './appVariant'
+export { SUPPORT_LINKS, openExternalUrl } from './externalLinks'
+export { appFeature, provideFeature } from './features'
+export type { AppFeaturePlugin, PushRegistrationOptions } from './features'
+export { firstImage, firstVideo, parseFileList } from './fileList'
+export { contentTypeLabel, formatDateTime, formatMoney, formatNumber, showErrorToast, showSuccessToast, statusLabel, taskDisplayStatus, toUnixSeconds } from './format'
+export { clearSavedUserinfo, getLoginRole, getSavedUserinfo, loginWithPassword, registerAccount, resolveLoginRole, roleHomePath, saveUserinfo } from './login'
+export type { LoginFields, SavedUserinfo } from './login'
+export { findPage } from './pageRegistry'
+export { ApiRequestError, errorMessage, errorText, request, resolveAssetUrl } from './request'
+export type { PublishAuthorization } from './request'
+export { CACHE_TAGS, MessageInvalidationGroup, SHOW_REFRESH_TTL_MS, ShowRefreshPolicy, cachedRead, invalidateBudgetData, invalidateMessageCaches, invalidateProfileData, invalidateTaskData, invalidateUserProfile } from './resourceCache'
+export { roleScopedPath } from './roles'
+export { fixedBuildRole, getRoleToken, getRuntimeConfig } from './runtimeConfig'
+export type { Role } from './runtimeConfig'
+export { clearPendingPushNavigation, clearToken } from './session'
+export { STORAGE_KEYS, STORAGE_PREFIXES, isStoredRecord, readJsonRecord, readRecord, readText, removeKey, writeValue } from './storageKeys'
+export type { UploadResult } from './upload'

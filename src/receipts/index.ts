@@ -1,0 +1,4 @@
+// The face of receipts: what other screens use of the orders creators hand in.
+
+export { APPEAL_PAGE, appealStatusOf, creatorDisplayName, fetchReceipts } from './creatorOrder'
+export type { CreatorOrder, Tone } from './creatorOrder'

@@ -1,0 +1,11 @@
+// The face of the shell: the frame every screen sits in, the app's lifecycle and its events.
+
+export { default as FloatingCustomerService } from './FloatingCustomerService.vue'
+export { default as PageBack } from './PageBack.vue'
+export { default as RoleShell } from './RoleShell.vue'
+export { trackEvent } from './analytics'
+export { APP_EVENTS } from './appEvents'
+export { startAppLifecycle } from './appLifecycle'
+export { goBackOr } from './backNavigation'
+export { usePrimaryPageShow } from './primaryPage'
+export { hasPrivacyConsent } from './privacyConsent'
