@@ -1,3 +1,4 @@
+import type { PageAddress } from '@/core'
 import { platform } from '@/platform'
 import { getSavedUserinfo, saveUserinfo, type SavedUserinfo } from '@/core'
 import { request } from '@/core'
@@ -58,7 +59,7 @@ export function taskCounters(summary: Record<string, unknown>): TaskCounters {
   return counters
 }
 
-export type GridAction = { kind: 'navigate'; url: string } | { kind: 'support' } | { kind: 'not-ready' }
+export type GridAction = { kind: 'navigate'; url: PageAddress } | { kind: 'support' } | { kind: 'not-ready' }
 
 export interface GridEntry {
   key: string

@@ -1,3 +1,4 @@
+import type { PageAddress } from '@/core'
 import { platform } from '@/platform'
 import type { PushEvent } from '@/platform'
 import { getSavedUserinfo } from '@/core'
@@ -57,7 +58,7 @@ function savedUserId(role: Role): number {
 
 let navigationGeneration = 0
 
-async function go(kind: 'open' | 'replace', url: string): Promise<boolean> {
+async function go(kind: 'open' | 'replace', url: PageAddress): Promise<boolean> {
   try {
     const outcome = await (kind === 'open' ? platform().navigation.open(url) : platform().navigation.replace(url))
     return outcome.ok

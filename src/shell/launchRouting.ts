@@ -1,3 +1,4 @@
+import type { PageAddress } from '@/core'
 import { appConfig } from '@/config'
 import { request } from '@/core'
 import { getRoleToken } from '@/core'
@@ -95,13 +96,13 @@ export async function reportLaunchViewed(id: number): Promise<void> {
   })
 }
 
-export function launchWebviewUrl(config: LaunchWebviewConfig): string {
+export function launchWebviewUrl(config: LaunchWebviewConfig): PageAddress {
   return `${LAUNCH_WEBVIEW_PATH}?url=${encodeURIComponent(config.url)}&id=${config.id}`
 }
 
 export interface LaunchTarget {
   kind: 'replace' | 'relaunch'
-  url: string
+  url: PageAddress
 }
 
 /**

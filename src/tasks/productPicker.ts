@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { ApiRequestError, request } from '@/core'
 import { getMerchantSessionContext } from '@/shops'
+import type { PageAddress } from '@/core'
 
 /** A product of the shop's synced TikTok Shop catalogue, as the list offers it. */
 export interface ProductRecord {
@@ -88,7 +89,7 @@ export function isSecurePicture(url: string): boolean {
   return /^https:\/\//i.test(url)
 }
 
-export function authorizationPath(merchantId: number): string {
+export function authorizationPath(merchantId: number): PageAddress {
   return `/pages/merchant/tiktok-authorization?merchant_id=${merchantId}`
 }
 

@@ -14,7 +14,7 @@ import {
   onUnload,
   usePage,
 } from '@/platform/pageEvents'
-import type { NavigationKind, PageDefinition } from '@/platform/navigation'
+import type { Navigation, NavigationKind, NavigationOutcome, PageDefinition } from '@/platform/navigation'
 import { FakeLifecycle } from '@/test-support/fakePlatform'
 import { flushPromises } from '@/test-support/flushPromises'
 import { createHistoryMirror } from '../browser/historyMirror'
@@ -79,7 +79,14 @@ function definitions(overrides: Partial<Record<string, Partial<PageDefinition>>>
   return base.map((definition) => ({ ...definition, ...overrides[definition.route] }))
 }
 
-let stack: PageStack
+/** The stack knows none of the app's pages: these tests drive it with pages of their own, by any address. */
+type TestNavigation = Omit<Navigation, 'open' | 'replace' | 'relaunch' | 'prefetch'> & {
+  open(url: string): Promise<NavigationOutcome>
+  replace(url: string): Promise<NavigationOutcome>
+  relaunch(url: string): Promise<NavigationOutcome>
+  prefetch(url: string, options?: { whenIdle?: boolean }): void
+}
+let stack: Omit<PageStack, 'navigation'> & { navigation: TestNavigation }
 let wrapper: VueWrapper
 
 /** Lets page chunks load, components mount and the browser finish history moves. */

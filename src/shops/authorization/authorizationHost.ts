@@ -1,3 +1,4 @@
+import type { PageAddress } from '@/core'
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { invalidateProfileData } from '@/core'
@@ -48,7 +49,7 @@ export interface AuthorizationHostOptions {
   /** The local shop; 0 while a new shop is being added. */
   merchantId: number
   /** Where the finishing button leads; the shop list when absent. */
-  doneUrl?: string
+  doneUrl?: PageAddress
   api?: AuthorizationApi
   /** Whole seconds since 1970. */
   now?: () => number
