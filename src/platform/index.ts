@@ -48,6 +48,11 @@ export interface Platform {
   /** The push-notification client; absent without a native runtime (the plain browser). */
   push?: PushClient
   notificationPermission: NotificationPermission
+  /**
+   * The origin the app is served from, as the runtime knows it: the browser's page origin; a
+   * native shell its own (it may serve from https://localhost); "" where there is none.
+   */
+  origin(): string
 }
 
 let current: Platform | null = null

@@ -1,3 +1,4 @@
+import { isRecord } from '@/core'
 import { request, resolveAssetUrl } from '@/core'
 import { CACHE_TAGS, cachedRead } from '@/core'
 
@@ -79,10 +80,6 @@ export interface ReceiptPage {
   rows: CreatorOrder[]
   total: number
   has_more: boolean
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** A reply page of orders; rows that are not records are dropped. */

@@ -1,3 +1,4 @@
+import { isRecord } from '@/core'
 import { contentTypeLabel, formatDateTime, statusLabel } from '@/core'
 import { request, resolveAssetUrl } from '@/core'
 import { firstImage, firstVideo, parseFileList } from '@/core'
@@ -6,10 +7,6 @@ import { appealStatusOf, type CreatorOrder, type Tone } from './creatorOrder'
 /** The order before the read answers. */
 export const EMPTY_ORDER: CreatorOrder = { id: 0, task_id: 0, task_title_snapshot: '' }
 export const DETAIL_FALLBACK_COVER = '/static/mock/task-shelf.png'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '')
 

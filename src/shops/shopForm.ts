@@ -1,3 +1,4 @@
+import { isRecord } from '@/core'
 import { request } from '@/core'
 import { CACHE_TAGS, cachedRead, invalidateProfileData } from '@/core'
 import type { UploadResult } from '@/core'
@@ -37,10 +38,6 @@ export interface ShopForm {
 
 export function initialShopForm(): ShopForm {
   return { shop_name: DEFAULT_SHOP_NAME, country_id: 0, country: '', category_id: 0, category: '', avatar: '' }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function positiveId(value: unknown): number {

@@ -1,3 +1,4 @@
+import { isRecord } from '@/core'
 import { platform } from '@/platform'
 import { getSavedUserinfo } from '@/core'
 import { request } from '@/core'
@@ -41,10 +42,6 @@ export function emptyOverview(): MerchantOverview {
     task_summary: {},
     next_task_expert_only: false,
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function text(value: unknown): string {

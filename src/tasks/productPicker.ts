@@ -1,3 +1,4 @@
+import { isRecord } from '@/core'
 import { reactive } from 'vue'
 import { ApiRequestError, request } from '@/core'
 import { getMerchantSessionContext } from '@/shops'
@@ -30,10 +31,6 @@ export const PAGE_SIZE = 20
 export const KEYWORD_MAX_LENGTH = 100
 export const INVALID_PRODUCT_RESPONSE = 'Invalid product response'
 export const SYNC_SUBMITTED_MESSAGE = '已提交同步请求，后台处理完成后请刷新列表；提交请求不代表同步完成。'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function isProductRecord(row: unknown): row is ProductRecord {
   if (!isRecord(row)) return false

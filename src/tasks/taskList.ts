@@ -1,3 +1,4 @@
+import { isRecord } from '@/core'
 import { request, resolveAssetUrl } from '@/core'
 import { CACHE_TAGS, cachedRead } from '@/core'
 import { statusLabel, taskDisplayStatus } from '@/core'
@@ -41,10 +42,6 @@ export interface TaskListRow {
   product_main_image_thumb_url: string
   product_main_image_fullurl: string
   product_main_image: string
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '')

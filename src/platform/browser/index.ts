@@ -27,7 +27,7 @@ import { BrowserLayout } from './layout'
 import { BrowserWebPages } from './webPages'
 
 /** Everything but the screen layer, for building the screen layer on top of. */
-export type PlatformServices = Omit<Platform, 'navigation' | 'lifecycle' | 'dialogs' | 'system'> & {
+export type PlatformServices = Omit<Platform, 'navigation' | 'lifecycle' | 'dialogs' | 'system' | 'origin'> & {
   lifecycle: BrowserLifecycle
   dialogs: LazyDialogs
   system: BrowserSystem
@@ -187,5 +187,5 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     notificationPermission: phoneNotifications ? createPhoneNotificationPermission(phoneNotifications) : { notificationAuthorized: () => undefined },
   }
   const navigation = typeof options.navigation === 'function' ? options.navigation(services) : options.navigation
-  return { ...services, navigation }
+  return { ...services, navigation, origin: servedOrigin }
 }

@@ -1,3 +1,4 @@
+import { isRecord } from '@/core'
 import { ApiRequestError } from '@/core'
 import type { StoredValue } from '@/platform'
 import {
@@ -107,10 +108,6 @@ export function initialViewState(): AuthorizationViewState {
 /** Puts the state back to its start, keeping the object (the host may have made it reactive). */
 export function resetViewState(state: AuthorizationViewState): void {
   Object.assign(state, initialViewState())
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function isPositiveId(value: unknown): value is number {
