@@ -75,6 +75,9 @@ function check(from, target) {
     if (target.area === 'app' && target.folder && target.folder !== from.folder && target.inner !== 'index.ts') {
       return `Import from the face '@/${target.folder}', not from inside it. If others need a name the face does not give, move the code to where it belongs (core/ for what every screen shares) rather than widening the face.`
     }
+    if (target.area === 'app' && target.folder === from.folder && target.inner === 'index.ts' && from.inner !== 'index.ts') {
+      return 'Inside a subsystem, import the file itself: its face is for the other subsystems.'
+    }
     if (target.area === 'platform' && !target.runtime && target.inner !== 'index.ts') {
       return "Import the platform's interfaces from '@/platform'."
     }

@@ -41,6 +41,7 @@ describe('the lint refuses', () => {
     ['the app importing the server', 'src/core/planted.ts', "import { buildApp } from '../../server/src/app'\nexport const b = buildApp", 'layers/imports', /contract\//],
     ['the server importing the app', 'server/src/planted.ts', "import { formatMoney } from '../../src/core/format'\nexport const f = formatMoney", 'layers/imports', /contract\//],
     ['the shared contract importing a side', 'contract/planted.ts', "import { request } from '../src/core/request'\nexport const r = request", 'layers/imports', /imports neither side/],
+    ['a subsystem importing its own face', 'src/shops/planted.ts', "import { getMerchantSessionContext } from '@/shops'\nexport const g = getMerchantSessionContext", 'layers/imports', /import the file itself/],
     ['a subsystem importing the wiring', 'src/home/planted.ts', "import { PAGE_DEFINITIONS } from '@/pages'\nexport const p = PAGE_DEFINITIONS", 'layers/imports', /wiring/],
     // The planted copy of unreadCounters imports the poller, which imports unreadCounters.
     ['a two-file import cycle', 'src/notify/unreadCounters.ts', "import { startUnreadPolling } from './unreadPolling'\nexport const s = startUnreadPolling", 'layers/no-cycle', /Break it/],
