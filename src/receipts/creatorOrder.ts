@@ -135,19 +135,10 @@ export function appealStatusOf(order: Pick<CreatorOrder, 'appeal_status' | 'appe
   return trimmed(order.appeal_status) || trimmed(order.appeal?.status)
 }
 
-export type Tone = 'green' | 'red' | 'orange' | 'grey'
-
 /** The state a receipts card shows: under appeal, else the receipt's status, else the order's. */
 export function receiptCardState(order: CreatorOrder): string {
   if (appealStatusOf(order) === 'pending') return 'appealing'
   return trimmed(order.receipt?.status) || trimmed(order.status)
-}
-
-export function receiptCardTone(state: string): Tone {
-  if (state === 'approved' || state === 'paid') return 'green'
-  if (state === 'overdue' || state === 'rejected') return 'red'
-  if (state === 'submitted' || state === 'appealing') return 'orange'
-  return 'grey'
 }
 
 const PICTURE_URL = /\.(png|jpe?g|gif|webp|bmp|svg)(\?.*)?$/i
