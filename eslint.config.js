@@ -78,6 +78,18 @@ const platformBoundary = {
   ],
 }
 
+// The server stands apart from the app, and its domains (the folders under server/src/) reach
+// one another only through their faces. server/test/structure.test.ts checks the same rules
+// over the whole tree, with the cycles.
+const serverApart = {
+  group: ['@/*', '**/src/**', '**/e2e/**'],
+  message: 'The server imports nothing of the app or of the browser tests: shared types and helpers go in contract/, tools in scripts/lib/.',
+}
+const throughFaces = (up) => ({
+  regex: `^${up}[^./][^/]*/(?!index\\.js$)`,
+  message: "Another domain is reached only through its face ('<domain>/index.js'). If the name is not on the face, move the code to the domain that uses it rather than widening the face.",
+})
+
 export default tseslint.config(
   {
     ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'playwright-report/**', '.data/**', '.bench/**'],
@@ -130,5 +142,17 @@ export default tseslint.config(
       'layers/imports': 'error',
       'layers/no-cycle': ['error', { ignoreExternal: true }],
     },
+  },
+  {
+    files: ['server/src/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverApart, throughFaces('\\./')] }] },
+  },
+  {
+    files: ['server/src/*/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverApart, throughFaces('\\.\\./')] }] },
+  },
+  {
+    files: ['server/src/*/*/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverApart, throughFaces('\\.\\./\\.\\./')] }] },
   },
 )

@@ -1,6 +1,3 @@
-// Reading what the server sends: replies are outside input, checked field by field.
-
-/** A plain object (not null, not a list): a record whose fields can be read. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+// Reading what the server sends: replies are outside input, checked field by field. The helpers
+// are the ones the server uses too (contract/).
+export { isRecord, recordOf } from '../../contract'
