@@ -7,7 +7,7 @@ import type { PageQuery } from '@/platform'
 import { getMerchantSessionContext } from '@/shops'
 import { trackBudgetEvent } from './analytics'
 import { parseBudgetPage, prefillAmountOf, type BudgetBalance, type BudgetFlow, type BudgetPage } from './budgetLedger'
-import { currentMinRecharge, DEFAULT_MIN_RECHARGE, fetchAppRechargeProviders, type PaymentProvider } from './rechargeRules'
+import { currentMaxRecharge, currentMinRecharge, DEFAULT_MIN_RECHARGE, fetchAppRechargeProviders, type PaymentProvider } from './rechargeRules'
 
 export const LEDGER_PAGE_SIZE = 20
 
@@ -43,6 +43,7 @@ export function useBudgetScreen() {
   const loadedOnce = list.loaded
   const providers = ref<PaymentProvider[]>([])
   const minRecharge = ref(DEFAULT_MIN_RECHARGE)
+  const maxRecharge = ref(0)
   const ready = ref(false)
   const initialAmount = ref('')
   /** Changes when a credit or another write reloaded the screen: the amount card starts afresh (new quote). */
@@ -72,6 +73,7 @@ export function useBudgetScreen() {
     if (generation !== showGeneration) return
     providers.value = found
     minRecharge.value = currentMinRecharge()
+    maxRecharge.value = currentMaxRecharge()
     initialAmount.value = prefillAmount
     ready.value = true
     await nextTick()
@@ -128,6 +130,7 @@ export function useBudgetScreen() {
     loadedOnce,
     providers,
     minRecharge,
+    maxRecharge,
     ready,
     initialAmount,
     amountCardKey,
