@@ -70,6 +70,7 @@ async function bootBrowser(options: PlatformBootOptions): Promise<BootedPlatform
         lifecycle: services.lifecycle,
         takeBackKey: () => services.system.takeBackKey(),
         history: createHistoryMirror,
+        appTitle: options.config.appName,
       })
       return stack.navigation
     },
