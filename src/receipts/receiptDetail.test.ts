@@ -11,6 +11,7 @@ import {
   excuseLabel,
   mayAppeal,
   overdueExplanation,
+  publicationView,
   receiptLink,
   receiptView,
   showAuditCard,
@@ -164,6 +165,8 @@ describe('the creator’s receipt', () => {
     [0, '0'],
     [undefined, '0'],
     [null, '0'],
+    ['', '0'],
+    ['  ', '0'],
     [1234, '1234'],
   ])('shows a play count of %s as %s', (plays, shown) => {
     expect(receiptView({ receipt: { play_count: plays as number } }).playCount).toBe(shown)
@@ -178,6 +181,13 @@ describe('the creator’s receipt', () => {
     ['javascript:alert(1)', ''],
   ])('offers the link buttons for %j only when it is a web address', (link, shown) => {
     expect(receiptLink({ receipt: { link_url: link } })).toBe(shown)
+  })
+
+  it('shows a publication’s video before its picture, from files given as plain text, with the remark trimmed', () => {
+    const order: CreatorOrder = { publish_submission: { submit_time: 1700000000, publish_files: '/uploads/p.jpg,/uploads/p.webm', remark: ' 置顶 ' } }
+    expect(publicationView(order)).toMatchObject({ submitted: true, video: 'https://cdn.example.test/uploads/p.webm', image: '', remark: '置顶' })
+    expect(publicationView({ publish_submission: { publish_files: '/uploads/p.jpg' } })).toMatchObject({ video: '', image: 'https://cdn.example.test/uploads/p.jpg' })
+    expect(publicationView({})).toMatchObject({ submitted: false, video: '', image: '', remark: '' })
   })
 
   it('plays the first video proof of a JSON list', () => {

@@ -58,7 +58,6 @@ describe('an order block', () => {
     const view = orderBlockView({ id: 9, status: 'approved', receipt: { status: 'paid', play_count: 0 } }, task)
     expect(view).toMatchObject({
       badge: { label: '已打款', tone: 'green' },
-      playCount: '0',
       audit: '审核通过，平台将按规则完成结算。',
       appealLine: '',
       canAppeal: true,
@@ -75,27 +74,9 @@ describe('an order block', () => {
     expect(view).toMatchObject({ appealLine: line, canAppeal: false })
   })
 
-  it('shows the video of a publication given as plain text, and the first proof file', () => {
-    const view = orderBlockView(
-      {
-        id: 9,
-        status: 'submitted',
-        publish_submission: { submit_time: 1700000000, publish_files: '/uploads/p.jpg,/uploads/p.webm', remark: ' 置顶 ' },
-        receipt: { status: 'submitted', screenshot_files: '["/uploads/proof.webm"]', audit_reason: '' },
-      },
-      task,
-    )
-    expect(view).toMatchObject({
-      title: '收纳架',
-      badge: { label: '待审核', tone: 'orange' },
-      published: true,
-      publishVideo: cdn('/uploads/p.webm'),
-      publishImage: '',
-      publishRemark: '置顶',
-      proofVideo: cdn('/uploads/proof.webm'),
-      audit: '等待平台审核。',
-      canAppeal: false,
-    })
+  it('shows a submitted order waiting for the audit in orange, without the appeal entry', () => {
+    const view = orderBlockView({ id: 9, status: 'submitted', receipt: { status: 'submitted', audit_reason: '' } }, task)
+    expect(view).toMatchObject({ title: '收纳架', badge: { label: '待审核', tone: 'orange' }, audit: '等待平台审核。', canAppeal: false })
   })
 
   it('names the block by the item, the task snapshot, the task, or plainly', () => {

@@ -3,7 +3,6 @@ import { resolveAssetUrl } from '@/core'
 import { appealStatusOf, creatorDisplayName, hasAppeal, orderTone, type CreatorOrder, type Tone } from '@/receipts'
 
 export { orderTone }
-import { firstImage, firstVideo, parseFileList } from '@/core'
 
 export interface LinkedProduct {
   product_id?: string
@@ -73,20 +72,11 @@ const APPEAL_LINES: Record<string, string> = {
   rejected: '申诉已驳回。',
 }
 
-/** What one order block shows. */
+/** What one order's head, audit line and appeal entry show; the order block shows what the creator handed in. */
 export interface OrderBlockView {
   title: string
   creatorLine: string
   badge: { label: string; tone: Tone }
-  playCount: string
-  submitTime: string
-  publishTime: string
-  published: boolean
-  publishVideo: string
-  publishImage: string
-  publishRemark: string
-  proofVideo: string
-  remark: string
   audit: string
   /** The appeal's state, when there is an appeal. */
   appealLine: string
@@ -98,23 +88,11 @@ const text = (value: unknown): string => (typeof value === 'string' ? value.trim
 export function orderBlockView(order: CreatorOrder, task: TaskDetailRecord): OrderBlockView {
   const receipt = order.receipt ?? null
   const state = text(receipt?.status) || text(order.status)
-  const publication = order.publish_submission ?? null
-  const publishFiles = parseFileList(publication?.publish_files)
-  const proof = parseFileList(receipt?.screenshot_files)
   const appealed = hasAppeal(order)
   return {
     title: text(order.task_item_title_snapshot) || text(order.task_title_snapshot) || text(task.title) || '回执订单',
     creatorLine: `${creatorDisplayName(order)}｜接单 ${formatDateTime(order.accepted_at)}`,
     badge: { label: statusLabel(state), tone: orderTone(state) },
-    playCount: String(receipt?.play_count ?? 0),
-    submitTime: formatDateTime(receipt?.submit_time),
-    publishTime: formatDateTime(publication?.submit_time ?? order.published_at),
-    published: publication !== null,
-    publishVideo: firstVideo(publishFiles),
-    publishImage: firstVideo(publishFiles) ? '' : firstImage(publishFiles),
-    publishRemark: text(publication?.remark),
-    proofVideo: proof[0] ?? '',
-    remark: text(receipt?.remark),
     audit:
       text(receipt?.audit_reason) ||
       (state === 'approved' || state === 'paid' ? '审核通过，平台将按规则完成结算。' : '等待平台审核。'),
