@@ -6,6 +6,7 @@ import { APP_VARIANT } from './core'
 import { PAGE_DEFINITIONS } from './pages'
 import { startAppLifecycle } from './shell'
 import { announcementsFeature, pushFeature, unreadFeature } from './notify'
+import { guideFeature } from './home'
 
 // The app's boot module: the platform first, then the app with its features, then the first page.
 async function boot(): Promise<void> {
@@ -22,8 +23,8 @@ async function boot(): Promise<void> {
   })
   if (!booted) return
 
-  // Each feature installs itself: push, the announcement popup, the unread count on the bottom bar.
-  createApp(App, { view: booted.view }).use(pushFeature).use(announcementsFeature).use(unreadFeature).mount('#app')
+  // Each feature installs itself: push, the announcement popup, the unread count on the bottom bar, the onboarding guide.
+  createApp(App, { view: booted.view }).use(pushFeature).use(announcementsFeature).use(unreadFeature).use(guideFeature).mount('#app')
   startAppLifecycle()
   // A reload reopens the page the address names; otherwise the entry page.
   await booted.start()

@@ -101,7 +101,7 @@ describe('the My page', () => {
       { kind: 'open', url: '/pages/merchant/budget' },
       { kind: 'open', url: '/pages/account/settings?role=merchant' },
     ])
-    expect(wrapper.find('[data-test="my-entry-budget"]').attributes('data-guide-target')).toBe('my.budget')
-    expect(wrapper.find('[data-test="my-entry-profile"]').attributes('data-guide-target')).toBe('my.profile')
+    expect(wrapper.find('[data-test="my-entry-budget"]').attributes('data-app-guide-target')).toBe('my.budget')
+    expect(wrapper.find('[data-test="my-entry-profile"]').attributes('data-app-guide-target')).toBe('my.profile')
   })
 })

@@ -91,7 +91,23 @@ describe('card placement', () => {
     expect(placeCard(box(100, 60), screen, { intro: false, readable: true })).toEqual({ side: 'below', left: 10, width: 355, top: 174, maxHeight: 481 })
   })
 
-  it('is never taller than the screen less 24 px', () => {
-    expect(placeCard(box(100), { width: 320, height: 568 }, plain).maxHeight).toBe(544)
+  it('is never taller than the screen less 24 px, nor than the room beside its box', () => {
+    const small = { width: 320, height: 568 }
+    expect(placeCard(null, small, plain).maxHeight).toBe(544)
+    expect(placeCard(box(100), small, plain)).toMatchObject({ side: 'below', top: 214, maxHeight: 342 })
+  })
+
+  it.each([
+    ['below, where the card would have been pulled up over the box', box(240, 60), { width: 320, height: 568 }, true],
+    ['above, where the card would have reached down over the box', box(300, 60), { width: 320, height: 568 }, true],
+    ['on the home bottom bar of a small phone', box(508, 60, 0, 320), { width: 320, height: 568 }, true],
+  ])('never covers its box: %s', (_what, at, size, intro) => {
+    const place = placeCard(at, size, { intro, readable: false, cardHeight: 260 })
+    const height = Math.min(260, place.maxHeight)
+    const cardTop = place.top!
+    const overlaps = cardTop < at.top + at.height && cardTop + height > at.top
+    expect(overlaps).toBe(false)
+    expect(cardTop).toBeGreaterThanOrEqual(12)
+    expect(cardTop + height).toBeLessThanOrEqual(size.height - 12)
   })
 })

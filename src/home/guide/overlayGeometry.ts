@@ -72,6 +72,8 @@ export interface CardPlacement {
 export const CARD_GAP = 14
 const CARD_MAX_WIDTH = 360
 const CARD_EDGE = 10
+/** Below this room beside the box a card may reach over it rather than shrink to nothing. */
+const MIN_CARD_ROOM = 120
 
 /**
  * The step card beside the box: on the side with more room (below when equal), as wide as the
@@ -92,6 +94,15 @@ export function placeCard(box: Box | null, screen: ScreenSize, options: { intro:
       ? { side, left, width, bottom: H - box.top + CARD_GAP, maxHeight: Math.max(0, box.top - 26) }
       : { side, left, width, top: bottom + CARD_GAP, maxHeight: Math.max(0, H - bottom - 26) }
   }
-  const top = side === 'above' ? Math.max(12, box.top - expected - CARD_GAP) : Math.min(Math.max(12, H - expected - 12), bottom + CARD_GAP)
-  return { side, left, width, top, maxHeight }
+  // The card keeps clear of the box: where it would reach over it, it gets shorter and scrolls
+  // inside, unless the room beside the box is too small for a readable card.
+  if (side === 'above') {
+    const top = Math.max(12, box.top - expected - CARD_GAP)
+    const room = box.top - CARD_GAP - top
+    return { side, left, width, top, maxHeight: room >= MIN_CARD_ROOM ? Math.min(maxHeight, room) : maxHeight }
+  }
+  const clear = bottom + CARD_GAP
+  const room = H - 12 - clear
+  if (clear + expected <= H - 12 || room >= MIN_CARD_ROOM) return { side, left, width, top: clear, maxHeight: Math.min(maxHeight, Math.max(0, room)) }
+  return { side, left, width, top: Math.min(Math.max(12, H - expected - 12), clear), maxHeight }
 }
