@@ -1,0 +1,121 @@
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { startServer, type RunningServer } from './support/server'
+
+// The onboarding guide starts by itself for a new account, which every other journey turns off:
+// this one runs its own server with the grant on.
+let server: RunningServer
+test.beforeAll(async () => {
+  server = await startServer({ onboardingAutoStart: true })
+})
+test.afterAll(async () => {
+  await server?.stop()
+})
+
+const url = (path: string) => `${server.baseUrl}${path}`
+
+interface Merchant {
+  mobile: string
+  password: string
+  token: string
+}
+
+async function registerMerchant(api: APIRequestContext, prefix: string): Promise<Merchant> {
+  const mobile = `${prefix}${String(Date.now()).slice(-8)}`
+  const password = 'journey123'
+  await api.post(url('/api/sms/send'), { data: { mobile, event: 'register' } })
+  const code = (await (await api.get(url(`/dev/verification-code?target=${mobile}&event=register`))).json()).data.code
+  const reply = await (await api.post(url('/api/zarvoauth/register'), { data: { mobile, sms_code: code, password, identity_type: 'merchant' } })).json()
+  expect(reply.code).toBe(1)
+  return { mobile, password, token: reply.data.userinfo.token }
+}
+
+const topPage = (page: Page) => page.locator('[data-test="page"]').filter({ visible: true })
+const card = (page: Page) => topPage(page).getByTestId('onboarding-card')
+
+async function signIn(page: Page, merchant: Merchant, device: 'android' | 'web'): Promise<void> {
+  await page.goto(url(device === 'web' ? '/?device=web#/pages/auth/login' : '/?notify=allowed#/pages/auth/login'))
+  if (device === 'android') await page.getByRole('alertdialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意' }).click()
+  await page.getByLabel('账号', { exact: true }).fill(merchant.mobile)
+  await page.getByLabel('密码', { exact: true }).fill(merchant.password)
+  await page.getByRole('button', { name: '登录并进入' }).click()
+  await expect(page).toHaveURL(/#\/pages\/merchant\/index$/)
+}
+
+/** The step the card shows, by its title. */
+async function expectStep(page: Page, title: string, stage?: string): Promise<void> {
+  await expect(card(page).getByRole('heading', { name: title, exact: true })).toBeVisible()
+  if (stage) await expect(card(page)).toContainText(stage)
+}
+
+/** Taps the spotlit area itself (where the guide performs the step). */
+async function tapSpotlight(page: Page): Promise<void> {
+  await topPage(page).getByTestId('onboarding-hit').click()
+}
+
+/** What the server holds for the account: everything a guide run must leave untouched. */
+async function accountCounts(api: APIRequestContext, merchant: Merchant) {
+  const get = async (path: string) => (await (await api.get(url(path), { headers: { token: merchant.token } })).json()).data
+  const overview = await get('/api/merchant/overview')
+  const tasks = await get('/api/merchant/tasks?page=1&limit=20')
+  const budget = await get('/api/merchant/budget')
+  return { shops: overview.profiles.length, tasks: tasks.total, flows: budget.flows.length, available: budget.balance.available_amount }
+}
+
+/** Picks the first option of the open picker. */
+async function confirmPicker(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '确认' }).click()
+}
+
+async function walkStageOne(page: Page, path: 'tiktok' | 'manual'): Promise<void> {
+  await expectStep(page, '进入我的', '第 1/3 阶段')
+  await expect(card(page)).toContainText('3 步，让好产品被更多人看见')
+  await tapSpotlight(page)
+  await expect(page).toHaveURL(/#\/pages\/merchant\/my\?onboarding=guide$/)
+  await expectStep(page, '打开商家资料')
+  await tapSpotlight(page)
+  await expectStep(page, '添加店铺')
+  await tapSpotlight(page)
+  await expect(page).toHaveURL(/#\/pages\/merchant\/apply\?onboarding=guide$/)
+  await expectStep(page, '授权 TikTok Shop')
+  const apply = topPage(page)
+  if (path === 'tiktok') {
+    await apply.getByRole('button', { name: '授权 TikTok Shop' }).click()
+    await expectStep(page, '返回并查询授权结果')
+    await apply.getByRole('button', { name: '刷新授权结果' }).click()
+    await expectStep(page, '选择官方店铺')
+    await apply.getByText('我的店铺（演示）').first().click()
+    await expectStep(page, '补充主营类目')
+    await apply.getByRole('button', { name: /主营类目/ }).click()
+    await confirmPicker(page)
+    await expectStep(page, '确认添加并绑定')
+    await apply.getByRole('button', { name: /确认添加/ }).click()
+  } else {
+    await apply.getByRole('button', { name: '暂不授权，演示手动添加店铺' }).click()
+    await expectStep(page, '设置店铺头像')
+    await apply.getByRole('button', { name: '上传店铺头像' }).click()
+    await expectStep(page, '填写店铺名称')
+    await apply.getByTestId('apply-name-demo').click()
+    await expectStep(page, '选择国家')
+    await apply.getByTestId('apply-country').click()
+    await confirmPicker(page)
+    await expectStep(page, '选择品类')
+    await apply.getByTestId('apply-category').click()
+    await confirmPicker(page)
+    await expectStep(page, '保存店铺')
+    await apply.getByTestId('apply-submit').click()
+  }
+  await expect(page).toHaveURL(/#\/pages\/merchant\/my\?onboarding=guide$/)
+}
+
+test('a new merchant is walked from sign-in through a shop demo to the first step of the budget', async ({ page, request }) => {
+  const merchant = await registerMerchant(request, '171')
+  const before = await accountCounts(request, merchant)
+  await signIn(page, merchant, 'android')
+  await walkStageOne(page, 'tiktok')
+  await expectStep(page, '打开预算', '第 2/3 阶段')
+  await page.screenshot({ path: '/tmp/guide-stage2.png' })
+  await tapSpotlight(page)
+  await expectStep(page, '查看账户余额')
+  await page.screenshot({ path: '/tmp/guide-budget.png' })
+  console.log(before, await accountCounts(request, merchant))
+})
