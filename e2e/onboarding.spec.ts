@@ -112,6 +112,10 @@ async function walkStageThree(page: Page): Promise<void> {
   await expectStep(page, '发布任务', '第 3/3 阶段')
   await tapSpotlight(page)
   await expect(page).toHaveURL(/#\/pages\/merchant\/publish\?onboarding=guide$/)
+  await walkPublishForm(page)
+}
+
+async function walkPublishForm(page: Page): Promise<void> {
   const form = topPage(page)
   await expectStep(page, '选择店铺')
   await form.getByTestId('publish-shop').click()
@@ -171,4 +175,44 @@ test('a new merchant follows the guide by itself through the TikTok demo, the in
   expect(await accountCounts(request, merchant)).toEqual(before)
   const marks = await (await request.get(url(`/dev/onboarding?account=${merchant.mobile}`))).json()
   expect(marks.data.completed_at).toBeGreaterThan(0)
+})
+
+test('in the browser the manual shop path and the PC recharge step lead to the end; a reload resumes, "暂时退出" leaves and "新手指引" replays, creating nothing', async ({ page, request }) => {
+  const merchant = await registerMerchant(request, '172')
+  const before = await accountCounts(request, merchant)
+  await signIn(page, merchant, 'web')
+  await walkStageOne(page, 'manual')
+
+  await expectStep(page, '打开预算', '第 2/3 阶段')
+  await tapSpotlight(page)
+  await expectStep(page, '查看充值流程')
+  await topPage(page).getByRole('button', { name: '查看 PC 端充值流程' }).click()
+  await page.getByRole('dialog', { name: '前往 PC 端充值' }).getByRole('button', { name: '关闭' }).click()
+  await expect(page).toHaveURL(/#\/pages\/merchant\/tasks\?onboarding=guide$/)
+  await expectStep(page, '发布任务', '第 3/3 阶段')
+  await tapSpotlight(page)
+  await expectStep(page, '选择店铺')
+
+  // The app starts again in the middle of the stage: the guide is where it was.
+  await page.reload()
+  await expect(page).toHaveURL(/#\/pages\/merchant\/publish\?onboarding=guide$/)
+  await expectStep(page, '选择店铺', '第 3/3 阶段')
+
+  await walkPublishForm(page)
+
+  // "暂时退出" on the completion card leaves the guide for the home, which offers the survey (none yet) and shows no guide.
+  await topPage(page).getByTestId('onboarding-completion').getByRole('button', { name: '暂时退出' }).click()
+  await expect(page).toHaveURL(/#\/pages\/merchant\/index\?survey=1$/)
+  await expect(topPage(page).getByTestId('merchant-home')).toBeVisible()
+  await page.waitForTimeout(1200)
+  await expect(page.getByTestId('onboarding-guide')).toHaveCount(0)
+
+  // "新手指引" on the My page replays it from the first step.
+  await topPage(page).getByRole('link', { name: '我的' }).or(topPage(page).getByRole('button', { name: '我的' })).first().click()
+  await topPage(page).getByRole('button', { name: '新手指引' }).click()
+  await expect(page).toHaveURL(/#\/pages\/merchant\/index\?onboarding=simulation$/)
+  await expectStep(page, '进入我的', '第 1/3 阶段')
+  const leaveNotices = (await (await request.get(url(`/dev/onboarding?account=${merchant.mobile}`))).json()).data.dismissals
+  expect(leaveNotices).toBeGreaterThan(0)
+  expect(await accountCounts(request, merchant)).toEqual(before)
 })
