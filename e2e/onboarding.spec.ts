@@ -216,3 +216,54 @@ test('in the browser the manual shop path and the PC recharge step lead to the e
   expect(leaveNotices).toBeGreaterThan(0)
   expect(await accountCounts(request, merchant)).toEqual(before)
 })
+
+/** The card keeps clear of the spotlit control and stays on the screen. */
+async function expectCardClear(page: Page, size: { width: number; height: number }): Promise<void> {
+  const cardBox = await card(page).boundingBox()
+  const targetBox = await topPage(page).getByTestId('onboarding-hit').boundingBox()
+  expect(cardBox && targetBox).toBeTruthy()
+  const a = cardBox!
+  const b = targetBox!
+  const overlaps = a.x < b.x + b.width && a.x + a.width > b.x && a.y < b.y + b.height && a.y + a.height > b.y
+  expect(overlaps, `card ${JSON.stringify(a)} covers its target ${JSON.stringify(b)}`).toBe(false)
+  expect(a.x).toBeGreaterThanOrEqual(0)
+  expect(a.y).toBeGreaterThanOrEqual(0)
+  expect(a.x + a.width).toBeLessThanOrEqual(size.width)
+  expect(a.y + a.height).toBeLessThanOrEqual(size.height)
+}
+
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 320, height: 568 },
+]) {
+  test(`the first step of each stage at ${size.width}×${size.height}: the card beside its control, on the screen`, async ({ page, request }) => {
+    await page.setViewportSize(size)
+    const merchant = await registerMerchant(request, size.width === 390 ? '173' : '174')
+    await signIn(page, merchant, 'android')
+    const shot = (name: string) => page.screenshot({ path: test.info().outputPath(`${name}-${size.width}x${size.height}.png`) })
+
+    await expectStep(page, '进入我的', '第 1/3 阶段')
+    await expectCardClear(page, size)
+    await shot('stage-1')
+    // The rest of stage 1 goes through the demo shop as the first journey does.
+    await walkStageOne(page, 'tiktok')
+    await expectStep(page, '打开预算', '第 2/3 阶段')
+    await expectCardClear(page, size)
+    await shot('stage-2')
+
+    // Straight to the task list, as the recharge demonstration's last step does.
+    await tapSpotlight(page)
+    const budget = topPage(page)
+    await budget.getByTestId('budget-available').click()
+    await budget.getByText('请输入金额').click()
+    await budget.getByRole('button', { name: '立即充值' }).click()
+    const cashier = topPage(page)
+    await expectStep(page, '选择支付方式')
+    await cashier.getByRole('radio', { name: /支付宝/ }).click()
+    await cashier.getByTestId('cashier-pay').click()
+    await cashier.getByRole('button', { name: '已了解，继续新手指引' }).click()
+    await expectStep(page, '发布任务', '第 3/3 阶段')
+    await expectCardClear(page, size)
+    await shot('stage-3')
+  })
+}
