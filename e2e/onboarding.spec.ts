@@ -52,6 +52,18 @@ async function tapSpotlight(page: Page): Promise<void> {
   await topPage(page).getByTestId('onboarding-hit').click()
 }
 
+/** The requests that would create, bind, upload, pay or spend, as the page sends them. */
+const CREATING = /\/api\/(merchant\/(apply|publish|apprecharge)|tiktok\/(draftstart|createshop|bind)|common\/(osspolicy|ossnotify))\b|\/uploads\b/
+
+function watchCreatingRequests(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (req) => {
+    const path = new URL(req.url()).pathname
+    if (req.method() !== 'GET' && CREATING.test(path)) seen.push(`${req.method()} ${path}`)
+  })
+  return seen
+}
+
 /** What the server holds for the account: everything a guide run must leave untouched. */
 async function accountCounts(api: APIRequestContext, merchant: Merchant) {
   const get = async (path: string) => (await (await api.get(url(path), { headers: { token: merchant.token } })).json()).data
@@ -142,6 +154,7 @@ async function walkPublishForm(page: Page): Promise<void> {
 test('a new merchant follows the guide by itself through the TikTok demo, the in-app recharge demo and a demo task, creating nothing', async ({ page, request }) => {
   const merchant = await registerMerchant(request, '171')
   const before = await accountCounts(request, merchant)
+  const creating = watchCreatingRequests(page)
   await signIn(page, merchant, 'android')
   await walkStageOne(page, 'tiktok')
 
@@ -173,6 +186,7 @@ test('a new merchant follows the guide by itself through the TikTok demo, the in
   await expect(topPage(page).getByTestId('onboarding-guide')).toHaveCount(0)
 
   expect(await accountCounts(request, merchant)).toEqual(before)
+  expect(creating).toEqual([])
   const marks = await (await request.get(url(`/dev/onboarding?account=${merchant.mobile}`))).json()
   expect(marks.data.completed_at).toBeGreaterThan(0)
 })
@@ -180,6 +194,7 @@ test('a new merchant follows the guide by itself through the TikTok demo, the in
 test('in the browser the manual shop path and the PC recharge step lead to the end; a reload resumes, "暂时退出" leaves and "新手指引" replays, creating nothing', async ({ page, request }) => {
   const merchant = await registerMerchant(request, '172')
   const before = await accountCounts(request, merchant)
+  const creating = watchCreatingRequests(page)
   await signIn(page, merchant, 'web')
   await walkStageOne(page, 'manual')
 
@@ -215,6 +230,7 @@ test('in the browser the manual shop path and the PC recharge step lead to the e
   const leaveNotices = (await (await request.get(url(`/dev/onboarding?account=${merchant.mobile}`))).json()).data.dismissals
   expect(leaveNotices).toBeGreaterThan(0)
   expect(await accountCounts(request, merchant)).toEqual(before)
+  expect(creating).toEqual([])
 })
 
 /** The card keeps clear of the spotlit control and stays on the screen. */
