@@ -170,3 +170,37 @@ describe('the publish screen', () => {
     expect(fake.navigation.calls.at(-1)).toEqual({ kind: 'replace', url: '/pages/merchant/tasks' })
   })
 })
+
+describe('the publish screen inside the onboarding guide', () => {
+  async function openGuide(profiles: unknown[] = []): Promise<void> {
+    const reply = fake.http.handler
+    fake.http.handler = (req) => (req.url.endsWith('/api/merchant/overview') ? envelope({ profiles, task_rules: {} }) : reply(req))
+    page = mountPage(PublishPage, 'pages/merchant/publish', { onboarding: 'guide' })
+    page.emit('load', { onboarding: 'guide' })
+    page.emit('show')
+    await flushPromises(20)
+  }
+
+  it('fills the demonstration and publishes nothing: no upload, no task, no frozen budget', async () => {
+    await openGuide()
+    expect(page.wrapper.find('#publish-shop-value').text()).toContain('我的店铺（演示）')
+    expect(page.wrapper.find('[data-test="publish-title-demo"]').text()).toBe('厨房收纳架短视频带货')
+    expect(page.wrapper.find('[data-test="publish-content-demo"]').text()).toBe('围绕产品收纳场景拍摄 20-40 秒短视频，突出安装方便、节省空间。')
+    // The upload areas only demonstrate: a tap picks nothing.
+    await page.wrapper.find('[data-app-guide-target="publish.cover"] [data-test="upload-add"]').trigger('click')
+    await flushPromises()
+    await submit()
+    expect(fake.dialogs.toasts.map((toast) => toast.message)).toEqual(['请按高亮步骤完成任务表单'])
+    expect(fake.http.requests.map((req) => new URL(req.url).pathname)).toEqual(['/api/merchant/overview'])
+    expect(fake.store.get('zarvo:merchant-publish-onboarding-draft:7')).toEqual({ title: '厨房收纳架短视频带货', content: '围绕产品收纳场景拍摄 20-40 秒短视频，突出安装方便、节省空间。', taskType: 'video' })
+  })
+
+  it('keeps the merchant\'s own shops and a stored draft', async () => {
+    fake.store.set('zarvo:merchant-publish-onboarding-draft:7', { title: '我的标题', content: '', taskType: 'image' })
+    await openGuide([shop])
+    expect(page.wrapper.find('#publish-shop-value').text()).toContain('Lumi 家居')
+    expect(page.wrapper.find('[data-test="publish-title-demo"]').text()).toBe('我的标题')
+    expect(page.wrapper.find('[data-test="publish-content-demo"]').text()).toBe('围绕产品收纳场景拍摄 20-40 秒短视频，突出安装方便、节省空间。')
+    expect(page.wrapper.find('[data-test="publish-type-image"]').attributes('aria-pressed')).toBe('true')
+  })
+})

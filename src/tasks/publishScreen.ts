@@ -134,7 +134,7 @@ export function usePublishScreen(options: { guideMode?: boolean; guide?: () => G
       const overview = await fetchMerchantOverview()
       shops.value = guideMode && overview.profiles.length === 0 ? [demoShop(accountKey)] : overview.profiles
       rules.value = overview.task_rules
-      if (!form.shop) form.shop = overview.profiles[0] ?? null
+      if (!form.shop) form.shop = shops.value[0] ?? null
     } catch (failure) {
       showErrorToast(failure)
     }
