@@ -283,3 +283,23 @@ for (const size of [
     await shot('stage-3')
   })
 }
+
+test('the guide works by keyboard: focus on its card, Tab to the spotlit control, Escape leaves', async ({ page, request }) => {
+  const merchant = await registerMerchant(request, '175')
+  await signIn(page, merchant, 'web')
+  await expectStep(page, '进入我的')
+  await expect(card(page)).toBeFocused()
+  // The page behind is out of reach, the card's exit and the spotlit control are not.
+  await expect(topPage(page).getByTestId('merchant-home')).toHaveAttribute('aria-hidden', 'true')
+  await page.keyboard.press('Tab')
+  await expect(card(page).getByRole('button', { name: '暂时退出' })).toBeFocused()
+  await page.keyboard.press('Tab')
+  await expect(topPage(page).getByRole('button', { name: '进入我的' })).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/#\/pages\/merchant\/my\?onboarding=guide$/)
+  await expectStep(page, '打开商家资料')
+  await expect(card(page)).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(page).toHaveURL(/#\/pages\/merchant\/index\?survey=1$/)
+  await expect(page.getByTestId('onboarding-guide')).toHaveCount(0)
+})
