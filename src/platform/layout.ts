@@ -53,4 +53,6 @@ export interface LayoutQueries {
    * `offset` pixels; with `center`, asks the element to centre itself instead.
    */
   scrollBy?(element: Element, offset: number, center?: boolean): void
+  /** Calls back when the window changes size (rotation, a resized browser); returns the stop function. */
+  watchResize?(handler: () => void): () => void
 }

@@ -173,6 +173,12 @@ export class BrowserLayout implements LayoutQueries {
     if (root) root.scrollTop = Math.max(0, root.scrollTop + offset)
   }
 
+  watchResize(handler: () => void): () => void {
+    if (typeof addEventListener !== 'function') return () => {}
+    addEventListener('resize', handler, { passive: true })
+    return () => removeEventListener('resize', handler)
+  }
+
   prefersReducedMotion(): boolean {
     return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
   }
