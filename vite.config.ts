@@ -6,8 +6,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
 import { readFileSync } from 'node:fs'
 import { relative, sep } from 'node:path'
-import { PAGE_MODULES } from './src/pageModules'
-import { ENTRY_PAGE } from './src/core/pageRegistry'
+import { PAGE_MODULES } from './src/pageModules.ts'
+import { ENTRY_PAGE } from './src/core/pageRegistry.ts'
 
 // The API server the dev server forwards to (`npm run dev` starts it on this port).
 const apiTarget = process.env.VITE_DEV_API_TARGET ?? 'http://127.0.0.1:8080'

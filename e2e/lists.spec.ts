@@ -1,32 +1,14 @@
 import { test, expect, type APIRequestContext } from '@playwright/test'
 import { appUrl } from './support/app'
 import { forceMarket, publishImageTask } from './support/market'
-import { registerMerchant, type Merchant } from './support/merchant'
+import { merchantWithShop, serverData, type Merchant } from './support/merchant'
 
 // A plain browser, signed in as a merchant of this journey alone.
 const WEB = '/?device=web'
 
-async function serverData<T>(api: APIRequestContext, merchant: Merchant, path: string, data?: Record<string, unknown>): Promise<T> {
-  const headers = { token: merchant.token }
-  const reply = data ? await api.post(appUrl(path), { headers, data }) : await api.get(appUrl(path), { headers })
-  const body = await reply.json()
-  expect(body.code, `${path}: ${body.msg}`).toBe(1)
-  return body.data as T
-}
-
 /** A merchant with one shop, the budget for it, and `count` orders taken by the simulated creators (a multiple of 16). */
 async function merchantWithOrders(api: APIRequestContext, count: number): Promise<Merchant> {
-  const merchant = await registerMerchant(api, '139')
-  const countries = await serverData<{ rows: { id: number; name: string }[] }>(api, merchant, '/api/zarvoconfig/countries')
-  const tree = await serverData<{ rows: { id: number; name: string }[] }>(api, merchant, '/api/zarvoconfig/categorytree')
-  await serverData(api, merchant, '/api/merchant/apply', {
-    shop_name: '长列表检查店',
-    country_id: countries.rows[0].id,
-    country: countries.rows[0].name,
-    category_id: tree.rows[0].id,
-    category: tree.rows[0].name,
-    avatar: '',
-  })
+  const { merchant } = await merchantWithShop(api, '139', '长列表检查店')
   const recharged = await serverData<{ order_info: unknown }>(api, merchant, '/api/merchant/apprecharge', {
     merchant_id: 0, amount: '5000', provider: 'wxpay', platform: 'ios', request_id: `lists-${Date.now()}`,
   })

@@ -4,7 +4,7 @@ import { bootPlatform } from './platform/boot'
 import { appConfig } from './config'
 import { APP_VARIANT } from './core'
 import { PAGE_DEFINITIONS } from './pages'
-import { startAppLifecycle } from './shell'
+import { analyticsFeature, restoreUpdateLock, startAppLifecycle, updateFeature } from './shell'
 import { announcementsFeature, pushFeature, unreadFeature } from './notify'
 import { guideFeature } from './home'
 
@@ -14,6 +14,7 @@ async function boot(): Promise<void> {
     pages: PAGE_DEFINITIONS,
     config: {
       appName: APP_VARIANT.appName,
+      packageName: APP_VARIANT.packageName,
       tiktokAuthorizationHost: appConfig.tiktokAuthorizationHost,
       activityHost: appConfig.activityHost,
       activityHostIsStandIn: appConfig.activityHostIsStandIn,
@@ -23,8 +24,17 @@ async function boot(): Promise<void> {
   })
   if (!booted) return
 
-  // Each feature installs itself: push, the announcement popup, the unread count on the bottom bar, the onboarding guide.
-  createApp(App, { view: booted.view }).use(pushFeature).use(announcementsFeature).use(unreadFeature).use(guideFeature).mount('#app')
+  // A forced update stored by an earlier start shows before anything else.
+  await restoreUpdateLock()
+  // Each feature installs itself: push, announcements, the unread count on the bottom bar, updates, analytics, the onboarding guide.
+  createApp(App, { view: booted.view })
+    .use(pushFeature)
+    .use(announcementsFeature)
+    .use(unreadFeature)
+    .use(updateFeature)
+    .use(analyticsFeature)
+    .use(guideFeature)
+    .mount('#app')
   startAppLifecycle()
   // A reload reopens the page the address names; otherwise the entry page.
   await booted.start()

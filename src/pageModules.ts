@@ -31,6 +31,7 @@ export const PAGE_MODULES = {
   'pages/common/banner-webview': 'home/BannerWebviewPage.vue',
   'pages/merchant/budget': 'budget/BudgetPage.vue',
   'pages/merchant/recharge-payment': 'budget/RechargePaymentPage.vue',
+  'pages/common/app-update': 'shell/AppUpdatePage.vue',
 } as const satisfies Partial<Record<PagePath, string>>
 
 export type BuiltPagePath = keyof typeof PAGE_MODULES

@@ -35,6 +35,7 @@ export const builtPages: Record<BuiltPagePath, () => Promise<unknown>> = {
   'pages/common/banner-webview': () => import('./home/BannerWebviewPage.vue'),
   'pages/merchant/budget': () => import('./budget/BudgetPage.vue'),
   'pages/merchant/recharge-payment': () => import('./budget/RechargePaymentPage.vue'),
+  'pages/common/app-update': () => import('./shell/AppUpdatePage.vue'),
 }
 
 export const PAGE_DEFINITIONS: PageDefinition[] = (PAGE_REGISTRY as readonly PageRegistryEntry[]).map((entry) => ({

@@ -8,7 +8,7 @@ import { getMerchantSessionContext } from '@/shops'
 import { currentAccountKey, readGuideState, writeGuideState, type GuideHandle } from '@/shell'
 import { trackBudgetEvent } from './analytics'
 import { parseBudgetPage, prefillAmountOf, type BudgetBalance, type BudgetFlow, type BudgetPage } from './budgetLedger'
-import { currentMinRecharge, DEFAULT_MIN_RECHARGE, fetchAppRechargeProviders, type PaymentProvider } from './rechargeRules'
+import { currentMaxRecharge, currentMinRecharge, DEFAULT_MIN_RECHARGE, fetchAppRechargeProviders, type PaymentProvider } from './rechargeRules'
 
 export const LEDGER_PAGE_SIZE = 20
 
@@ -49,6 +49,7 @@ export function useBudgetScreen(guide: () => GuideHandle | null = () => null) {
   const loadedOnce = list.loaded
   const providers = ref<PaymentProvider[]>([])
   const minRecharge = ref(DEFAULT_MIN_RECHARGE)
+  const maxRecharge = ref(0)
   const ready = ref(false)
   const initialAmount = ref('')
   /** Changes when a credit or another write reloaded the screen: the amount card starts afresh (new quote). */
@@ -78,6 +79,7 @@ export function useBudgetScreen(guide: () => GuideHandle | null = () => null) {
     if (generation !== showGeneration) return
     providers.value = found
     minRecharge.value = currentMinRecharge()
+    maxRecharge.value = currentMaxRecharge()
     const state = readGuideState('merchant', accountKey)
     const inBudgetStage = state.status === 'in_progress' && state.stage === 2
     demo.value = found.length > 0 && inBudgetStage
@@ -168,6 +170,7 @@ export function useBudgetScreen(guide: () => GuideHandle | null = () => null) {
     loadedOnce,
     providers,
     minRecharge,
+    maxRecharge,
     ready,
     initialAmount,
     amountCardKey,

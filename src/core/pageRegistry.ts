@@ -65,6 +65,9 @@ export type PagePath = (typeof PAGE_REGISTRY)[number]['path']
 /** The address of a page: "/<path>", with an optional "?query". */
 export type PageAddress = `/${PagePath}` | `/${PagePath}?${string}`
 
+/** The publish form, which the tasks, the budget and the add-shop screens lead to. */
+export const PUBLISH_PAGE = '/pages/merchant/publish' satisfies PageAddress
+
 /** `url` as a page address when it names a page of the registry (outside input: a push, a message, the address bar). */
 export function asPageAddress(url: string): PageAddress | null {
   return url.startsWith('/') && findPage(url) ? (url as PageAddress) : null

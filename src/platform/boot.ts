@@ -32,12 +32,15 @@ export interface BootedPlatform {
   afterFirstPage(): void
 }
 
-/** The runtimes this build knows. A native shell's runtime joins here when the app runs inside one. */
+/** The runtimes this build knows. The native shells' runtime (src/platform/native/) joins as 'native'. */
 export type RuntimeKind = 'browser'
 
-/** Which runtime to build: the web build always runs on the browser runtime (a simulated phone or a plain browser). */
+/**
+ * Which runtime to build. The web build runs on the browser runtime (a simulated phone or a plain
+ * browser). Inside a native shell its bridge is present (the Capacitor global says it runs on a
+ * native platform): that is where the native runtime is chosen, before the browser's.
+ */
 export function chooseRuntime(): RuntimeKind {
-  // A native shell's bridge, once the app has a runtime for it, is detected here first.
   return 'browser'
 }
 
@@ -67,6 +70,7 @@ async function bootBrowser(options: PlatformBootOptions): Promise<BootedPlatform
         lifecycle: services.lifecycle,
         takeBackKey: () => services.system.takeBackKey(),
         history: createHistoryMirror,
+        appTitle: options.config.appName,
       })
       return stack.navigation
     },

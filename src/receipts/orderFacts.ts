@@ -1,7 +1,9 @@
 // What the screens read off an order, in one place: whether it is under appeal, and the tone of
 // its status pill on each screen that shows one.
 
-export type Tone = 'green' | 'red' | 'orange' | 'grey'
+import type { Tone } from '@/core'
+
+export type { Tone }
 
 const filled = (value: unknown): boolean =>
   typeof value === 'string' ? value.trim() !== '' : typeof value === 'number' ? value !== 0 : Boolean(value)

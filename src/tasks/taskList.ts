@@ -1,3 +1,4 @@
+import { PUBLISH_PAGE } from '@/core'
 import { isRecord } from '@/core'
 import { request, resolveAssetUrl } from '@/core'
 import { CACHE_TAGS, cachedRead } from '@/core'
@@ -151,5 +152,5 @@ export function taskBadge(task: TaskListRow): { label: string; tone: BadgeTone }
 }
 
 export const TASK_DETAIL_PAGE = '/pages/merchant/task-detail'
-export const PUBLISH_PAGE = '/pages/merchant/publish'
+export { PUBLISH_PAGE }
 export const TASKS_PAGE = '/pages/merchant/tasks'

@@ -6,6 +6,7 @@ import { currentDeviceMode } from '../device/deviceMode'
 const navigation = {} as Navigation
 const config = {
   appName: '测试应用',
+  packageName: 'com.example.test',
   tiktokAuthorizationHost: 'services.tiktokshop.com',
   activityHost: 'activity.example.test',
   activityHostIsStandIn: true,

@@ -4,6 +4,7 @@ import { servedOrigin } from '../origin'
 import { createDeviceInfo } from '../device/deviceInfo'
 import { chooseDeviceMode, isSimulatedPhone } from '../device/deviceMode'
 import { SimulatedBrowser } from '../device/systemBrowser'
+import type { SimulatedAppInstaller } from '../device/appInstaller'
 import type { PaymentPlugins } from '../payment'
 import {
   PhoneNotifications,
@@ -15,6 +16,7 @@ import {
 } from '../device/push'
 import { BrowserStore } from './store'
 import { BrowserHttp, BrowserSavedFiles } from './http'
+import { CacheStorageSavedFiles } from './cacheStorageFiles'
 import { BrowserEventBus } from './events'
 import { BrowserLifecycle } from './lifecycle'
 import { LazyDialogs } from './lazyDialogs'
@@ -35,8 +37,10 @@ export type PlatformServices = Omit<Platform, 'navigation' | 'lifecycle' | 'dial
 
 /** What the app tells the platform about itself when it builds it. */
 export interface BrowserPlatformConfig {
-  /** The app's name, as the phone's notifications show it. */
+  /** The app's name, as the phone's notifications and installer show it. */
   appName: string
+  /** The app's package, which the simulated phone's installer installs. */
+  packageName: string
   /** Host of TikTok Shop's authorization pages, for which the local back end stands in. */
   tiktokAuthorizationHost: string
   /** Host of the activity pages that banners link to. */
@@ -128,6 +132,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
           onSettingsChange: () => lifecycle.setSimulatedBackground(otherAppOpen()),
         })
   const random = new BrowserRandom()
+  let installer: SimulatedAppInstaller | undefined
   const push = phoneNotifications
     ? new SimulatedPushClient({
         store,
@@ -145,12 +150,31 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const services: PlatformServices = {
     store,
     http: new BrowserHttp(),
-    savedFiles: new BrowserSavedFiles(),
+    // The phone keeps its files across restarts; a plain browser only for the page's life.
+    savedFiles: phone && CacheStorageSavedFiles.available() ? new CacheStorageSavedFiles() : new BrowserSavedFiles(),
     events: new BrowserEventBus(log),
     device,
     dialogs: new LazyDialogs(() => import('./dialogs').then((module) => new module.BrowserDialogs())),
     // A plain browser against the local deployment opens the authorization stand-in in a new tab too.
-    system: new BrowserSystem({ simulatedBrowser, mapAddress: appConfig.localAuthorizationStandIn ? mapAddress : undefined }),
+    system: new BrowserSystem({
+      simulatedBrowser,
+      // The installer's code loads with the first link opened.
+      installer: phone
+        ? {
+            tryInstall: async (url: string) => {
+              const { SimulatedAppInstaller, standInPackageLookup } = await import('../device/appInstaller')
+              installer ??= new SimulatedAppInstaller({
+                store,
+                lookup: standInPackageLookup(servedOrigin()),
+                packageName: appConfig.packageName,
+                appName: appConfig.appName,
+                restart: () => location.reload(),
+              })
+              return installer.tryInstall(url)
+            },
+          }
+        : undefined,
+      mapAddress: appConfig.localAuthorizationStandIn ? mapAddress : undefined }),
     random,
     log,
     media: new BrowserMedia({

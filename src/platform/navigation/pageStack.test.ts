@@ -324,7 +324,7 @@ describe('the pages on the stack', () => {
   })
 
   it('names the top page in the document title, or the app when it has none', async () => {
-    await startStack({ history: undefined })
+    await startStack({ history: undefined, appTitle: '汇星桥（Seller)' })
     expect(document.title).toBe('首页')
     await done(stack.navigation.open('/pages/test/detail'))
     expect(document.title).toBe('汇星桥（Seller)')

@@ -31,6 +31,8 @@ export interface PageStackOptions {
    * as a phone's back closes what is on top: true when it did, and then no page moves.
    */
   takeBackKey?: () => boolean
+  /** The document title while the top page has no title of its own: the app's name. */
+  appTitle?: string
 }
 
 /** What a back key press came to: a navigation outcome, the page kept itself, or what lies over the app took it. */
@@ -48,8 +50,6 @@ export interface PageStack {
   dispose(): void
 }
 
-/** Shown as the document title when the top page has no title of its own. */
-export const APP_TITLE = '汇星桥（Seller)'
 
 const OK: NavigationOutcome = { ok: true }
 const UNKNOWN: NavigationOutcome = { ok: false, reason: 'unknown-page' }
@@ -114,7 +114,7 @@ export function createPageStack(definitions: PageDefinition[], options: PageStac
       current.shown = true
       current.emit('show')
     }
-    if (typeof document !== 'undefined') document.title = current?.definition.title || APP_TITLE
+    if (typeof document !== 'undefined') document.title = current?.definition.title || options.appTitle || ''
   }
 
   /** Closes the top `count` pages, topmost first. */
