@@ -8,6 +8,7 @@ import { devPlugin } from './dev/index.js'
 import { homePlugin } from './home/index.js'
 import { marketplacePlugin } from './marketplace/index.js'
 import { notifyPlugin } from './notify/index.js'
+import { referralsPlugin } from './referrals/index.js'
 import { shopsPlugin } from './shops/index.js'
 import { isUploadPost, loadStorageSecret, storagePlugin } from './storage/index.js'
 import { tasksPlugin } from './tasks/index.js'
@@ -154,6 +155,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(shopsPlugin)
   const paymentSecrets = loadPaymentSecrets(options.dataDir, { signing: options.paymentSigningSecret, notify: options.paymentNotifySecret })
   app.register(budgetPlugin, { secrets: paymentSecrets })
+  app.register(referralsPlugin)
   app.register(tasksPlugin, { authorizationRequired: options.publishAuthorizationRequired === true })
   app.register(homePlugin)
   const tiktok = {

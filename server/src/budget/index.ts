@@ -5,7 +5,7 @@ import { paymentStandInRoutes, rechargeRoutes } from './rechargeRoutes.js'
 import { budgetRoutes } from './routes.js'
 import type { PaymentSecrets } from './secrets.js'
 
-export { credit, freeze, refundSpent, release, settle } from './ledger.js'
+export { accountOf, credit, freeze, refundSpent, release, settle, takeBack } from './ledger.js'
 export { nextTaskPricingMode, taskRulesFor, type PricingMode, type TaskType, unitPriceCents } from './pricing.js'
 
 export { loadPaymentSecrets, type PaymentSecrets } from './secrets.js'

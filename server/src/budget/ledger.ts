@@ -16,6 +16,8 @@ export type FlowType =
   | 'task_release' // a slot that will never be paid returns to available
   | 'appeal_refund' // an upheld appeal returns an order's spend
   | 'adjustment' // an operator's correction
+  | 'referral_subsidy' // the subsidy a referred merchant's settled order earns the referrer
+  | 'subsidy_reversal' // a subsidy taken back after that order's appeal was upheld
 
 export interface FlowInput {
   userId: number
@@ -137,8 +139,17 @@ function positive(cents: number): number {
 }
 
 /** Money in from outside: an opening balance, a recharge, its bonus. */
-export function credit(ctx: AppContext, flowType: 'opening' | 'recharge' | 'recharge_bonus' | 'adjustment', m: Movement): PostedFlow {
+export function credit(
+  ctx: AppContext,
+  flowType: 'opening' | 'recharge' | 'recharge_bonus' | 'adjustment' | 'referral_subsidy',
+  m: Movement,
+): PostedFlow {
   return postFlow(ctx, { ...m, flowType, availableDelta: positive(m.cents) })
+}
+
+/** Money out of available that was credited before: a reversed subsidy. Refused past zero. */
+export function takeBack(ctx: AppContext, flowType: 'subsidy_reversal', m: Movement): PostedFlow {
+  return postFlow(ctx, { ...m, flowType, availableDelta: -positive(m.cents) })
 }
 
 /** Available to frozen: publishing a task. */
