@@ -34,6 +34,9 @@ const builtPages: Record<string, () => Promise<unknown>> = {
   'pages/common/banner-webview': () => import('./home/BannerWebviewPage.vue'),
   'pages/merchant/budget': () => import('./budget/BudgetPage.vue'),
   'pages/merchant/recharge-payment': () => import('./budget/RechargePaymentPage.vue'),
+  'pages/merchant/referrals': () => import('./hub/ReferralsPage.vue'),
+  'pages/merchant/subsidy': () => import('./hub/SubsidyPage.vue'),
+  'pages/common/invite-qrcode': () => import('./hub/InviteQrcodePage.vue'),
 }
 
 export const PAGE_DEFINITIONS: PageDefinition[] = PAGE_REGISTRY.map((entry) => ({

@@ -15,11 +15,12 @@ import type { WechatService } from './wechat'
 import type { PaymentPlugins } from './payment'
 import type { PushClient } from './push'
 import type { NotificationPermission } from './notificationPermission'
+import type { QrEncoder } from './qr'
 
 /**
  * Everything the app needs from the platform it runs on. The app reaches the platform only
  * through `platform()`; tests install a fake with `installPlatform`.
- * Kinds not in this record yet (payments, installer, QR, consent prompt)
+ * Kinds not in this record yet (installer, consent prompt)
  * have their interfaces beside this file and join the record with the features that use them.
  */
 export interface Platform {
@@ -48,6 +49,7 @@ export interface Platform {
   /** The push-notification client; absent without a native runtime (the plain browser). */
   push?: PushClient
   notificationPermission: NotificationPermission
+  qr: QrEncoder
 }
 
 let current: Platform | null = null
@@ -78,3 +80,4 @@ export type * from './wechat'
 export type * from './payment'
 export type * from './push'
 export type * from './notificationPermission'
+export type * from './qr'

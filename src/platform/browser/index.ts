@@ -5,6 +5,7 @@ import { appConfig } from '../../config'
 import { createDeviceInfo } from '../device/deviceInfo'
 import { chooseDeviceMode, isSimulatedPhone } from '../device/deviceMode'
 import { SimulatedBrowser } from '../device/systemBrowser'
+import { PhoneAlbum } from '../device/album'
 import type { PaymentPlugins } from '../payment'
 import {
   PhoneNotifications,
@@ -27,6 +28,7 @@ import { BrowserMedia } from './media'
 import { BrowserRichText } from './richText'
 import { BrowserLayout } from './layout'
 import { BrowserWebPages } from './webPages'
+import { BrowserQrEncoder } from './qr'
 
 /** Everything but the screen layer, for building the screen layer on top of. */
 export type PlatformServices = Omit<Platform, 'navigation' | 'lifecycle' | 'dialogs' | 'system'> & {
@@ -95,7 +97,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const mapAddress = (url: string) => simulatedAddress(url, appConfig.tiktokAuthorizationHost, servedOrigin())
   // The phone's own screens (browser, settings, a payment sheet) are other apps: while one is open ours is behind.
   let paymentSheetOpen = false
-  const otherAppOpen = () => Boolean(simulatedBrowser?.isOpen() || phoneNotifications?.isSettingsOpen() || paymentSheetOpen)
+  const otherAppOpen = () =>
+    Boolean(simulatedBrowser?.isOpen() || phoneNotifications?.isSettingsOpen() || paymentSheetOpen || album?.isOpen())
   const simulatedBrowser = phone
     ? new SimulatedBrowser({
         onOpenChange: () => lifecycle.setSimulatedBackground(otherAppOpen()),
@@ -113,6 +116,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
           initial: readPhonePermissionParam(search),
           onSettingsChange: () => lifecycle.setSimulatedBackground(otherAppOpen()),
         })
+  const album = phone ? new PhoneAlbum({ store, onOpenChange: () => lifecycle.setSimulatedBackground(otherAppOpen()) }) : undefined
   const random = new BrowserRandom()
   const push = phoneNotifications
     ? new SimulatedPushClient({
@@ -122,6 +126,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
         bringAppToFront: () => {
           simulatedBrowser?.close()
           phoneNotifications.closeSettings()
+          album?.close()
         },
         isAppInFront: () => lifecycle.isForeground(),
         randomBytes: (length) => random.cryptoBytes(length),
@@ -143,6 +148,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       filePicker: !phone,
       // The stand-in's product pictures are served by the local back end in both modes.
       mapImageAddress: (url) => (isStandInPicture(url, appConfig.tiktokAuthorizationHost) ? simulatedAddress(url, appConfig.tiktokAuthorizationHost, servedOrigin()) : url),
+      album,
     }),
     richText: new BrowserRichText(),
     webViews: {
@@ -171,6 +177,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       : undefined,
     push,
     notificationPermission: phoneNotifications ? createPhoneNotificationPermission(phoneNotifications) : { notificationAuthorized: () => undefined },
+    qr: new BrowserQrEncoder(),
   }
   const navigation = typeof options.navigation === 'function' ? options.navigation(services) : options.navigation
   return { ...services, navigation }
