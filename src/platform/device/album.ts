@@ -137,8 +137,8 @@ export class PhoneAlbum {
     notice.setAttribute('data-test', 'phone-album-notice')
     notice.setAttribute(MODAL_EXEMPT_ATTRIBUTE, '')
     notice.style.cssText =
-      `position:fixed;left:50%;bottom:calc(96px + env(safe-area-inset-bottom));transform:translateX(-50%);z-index:10040;` +
-      `display:flex;align-items:center;gap:4px;max-width:calc(100% - 24px);padding:4px 4px 4px 14px;border-radius:14px;` +
+      `position:fixed;left:50%;top:calc(12px + env(safe-area-inset-top));transform:translateX(-50%);z-index:10040;` +
+      `display:flex;align-items:center;gap:4px;max-width:calc(100% - 24px);white-space:nowrap;padding:4px 4px 4px 14px;border-radius:14px;` +
       `background:rgba(31,35,41,0.94);color:#fff;font:14px/1.4 ${PHONE_FONT};box-shadow:0 6px 20px rgba(0,0,0,0.25)`
     const text = doc.createElement('span')
     text.textContent = '图片已存入系统相册'
@@ -194,8 +194,13 @@ export class PhoneAlbum {
           image.alt = `图片 ${index + 1}，${picture.width}×${picture.height}`
           image.style.cssText = 'display:block;width:100%;aspect-ratio:1;object-fit:contain;background:#f2f3f5'
           const caption = doc.createElement('p')
-          caption.textContent = `${picture.width}×${picture.height} · ${timeText(picture.savedAt)}`
-          caption.style.cssText = 'margin:0;padding:6px 8px;font-size:12px;color:#4e5969'
+          const size = doc.createElement('span')
+          size.textContent = `${picture.width}×${picture.height}`
+          size.style.cssText = 'display:block;font-weight:600;color:#1f2329'
+          const time = doc.createElement('span')
+          time.textContent = timeText(picture.savedAt)
+          caption.append(size, time)
+          caption.style.cssText = 'margin:0;padding:6px 8px;font-size:12px;line-height:1.4;color:#4e5969'
           item.append(image, caption)
           list.append(item)
         })
