@@ -64,11 +64,15 @@ function trimmed(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
-/** The nickname, else the shop name, else "未设置昵称". */
+/** A referred merchant's name: the nickname of his user record, else his shop's name, else "未设置昵称". */
+export function merchantDisplayName(user: unknown, profile: unknown): string {
+  const nickname = isStoredRecord(user) ? trimmed(user.nickname) : ''
+  const shopName = isStoredRecord(profile) ? trimmed(profile.shop_name) : ''
+  return nickname || shopName || '未设置昵称'
+}
+
 export function referralDisplayName(row: ReferralRow): string {
-  const user = isStoredRecord(row.user) ? row.user : {}
-  const profile = isStoredRecord(row.profile) ? row.profile : {}
-  return trimmed(user.nickname) || trimmed(profile.shop_name) || '未设置昵称'
+  return merchantDisplayName(row.user, row.profile)
 }
 
 function amount(value: unknown): number {

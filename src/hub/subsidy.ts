@@ -1,8 +1,8 @@
 import { formatMoney } from '@/core/format'
 import { request } from '@/core/request'
 import { CACHE_TAGS, cachedRead } from '@/core/resourceCache'
-import { isStoredRecord } from '@/core/storageKeys'
 import { PAGE_LIMIT } from './pagedRows'
+import { merchantDisplayName } from './referrals'
 
 /** One referral subsidy as the ledger reply lists it. */
 export interface SubsidyRow {
@@ -43,14 +43,8 @@ export function subsidyAmountText(row: SubsidyRow): string {
   return row.status === 'reversed' ? `-${text}` : text
 }
 
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : ''
-}
-
 export function subsidyDisplayName(row: SubsidyRow): string {
-  const user = isStoredRecord(row.referred_user) ? row.referred_user : {}
-  const profile = isStoredRecord(row.referred_profile) ? row.referred_profile : {}
-  return trimmed(user.nickname) || trimmed(profile.shop_name) || '未设置昵称'
+  return merchantDisplayName(row.referred_user, row.referred_profile)
 }
 
 /** The `subsidy_id` of the page query: a number above 0, else 0 (all subsidies). */
