@@ -5,7 +5,7 @@ import { appConfig } from '../../config'
 import { createDeviceInfo } from '../device/deviceInfo'
 import { chooseDeviceMode, isSimulatedPhone } from '../device/deviceMode'
 import { SimulatedBrowser } from '../device/systemBrowser'
-import { PhoneAlbum } from '../device/album'
+import type { PhoneAlbum } from '../device/album'
 import type { PaymentPlugins } from '../payment'
 import {
   PhoneNotifications,
@@ -84,6 +84,22 @@ function lazyPayments(build: () => Promise<PaymentPlugins>): PaymentPlugins {
   }
 }
 
+/** The phone's photo album, its code loaded with the first picture saved. */
+function lazyAlbum(store: BrowserStore, onOpenChange: () => void): Pick<PhoneAlbum, 'save' | 'isOpen' | 'close'> {
+  let built: PhoneAlbum | null = null
+  return {
+    async save(path) {
+      if (!built) {
+        const { PhoneAlbum } = await import('../device/album')
+        built ??= new PhoneAlbum({ store, onOpenChange })
+      }
+      return built.save(path)
+    },
+    isOpen: () => built?.isOpen() ?? false,
+    close: () => built?.close(),
+  }
+}
+
 /** The platform of the web build: a simulated phone (`?device=android` / `ios`) or a plain browser (`?device=web`). */
 export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform {
   const search = options.search ?? (typeof location === 'object' ? location.search : '')
@@ -116,7 +132,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
           initial: readPhonePermissionParam(search),
           onSettingsChange: () => lifecycle.setSimulatedBackground(otherAppOpen()),
         })
-  const album = phone ? new PhoneAlbum({ store, onOpenChange: () => lifecycle.setSimulatedBackground(otherAppOpen()) }) : undefined
+  const album = phone ? lazyAlbum(store, () => lifecycle.setSimulatedBackground(otherAppOpen())) : undefined
   const random = new BrowserRandom()
   const push = phoneNotifications
     ? new SimulatedPushClient({
