@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { findUserByAccount } from '../src/account/users.js'
-import { accountOf, freeze, ledgerIsExact } from '../src/budget/ledger.js'
+import { accountOf, credit, freeze, ledgerIsExact, outstandingDebt } from '../src/budget/ledger.js'
 import type { AppContext } from '../src/core/context.js'
 import { writeSetting } from '../src/core/settings.js'
 import { force, type ForceOutcome } from '../src/marketplace/engine.js'
@@ -266,6 +266,19 @@ describe('referral subsidies', () => {
     expect(ledgerIsExact(ctx, demoId)).toBe(true)
     expect(subsidyRows(ctx)).toMatchObject([{ status: 'reversed', recovered_cents: 20, debt_cents: 41 }])
     expect(messagesOf(ctx, demoId, '推荐补贴已冲正')[0].summary).toContain('已追回 ¥0.20，待追缴 ¥0.41')
+    expect(outstandingDebt(ctx, demoId)).toBe(41)
+
+    // His next income pays the shortfall off first, once; what is left is his to spend.
+    ctx.db.transaction(() => credit(ctx, 'recharge', { userId: demoId, cents: 30, memo: '预算充值', causeKey: 'recharge:t1:base' }))()
+    expect(accountOf(ctx, demoId).available_cents).toBe(0)
+    ctx.db.transaction(() => credit(ctx, 'recharge', { userId: demoId, cents: 100, memo: '预算充值', causeKey: 'recharge:t2:base' }))()
+    expect(accountOf(ctx, demoId).available_cents).toBe(89)
+    expect(outstandingDebt(ctx, demoId)).toBe(0)
+    ctx.db.transaction(() => credit(ctx, 'recharge', { userId: demoId, cents: 100, memo: '预算充值', causeKey: 'recharge:t3:base' }))()
+    expect(accountOf(ctx, demoId).available_cents).toBe(189)
+    const collected = ctx.db.prepare("SELECT available_delta_cents AS cents FROM budget_flows WHERE user_id = ? AND flow_type = 'debt_collection' ORDER BY id").all(demoId)
+    expect(collected).toEqual([{ cents: -30 }, { cents: -11 }])
+    expect(ledgerIsExact(ctx, demoId)).toBe(true)
   })
 
   it('credits and reverses once however many settlements and decisions race', async () => {

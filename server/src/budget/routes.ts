@@ -15,6 +15,7 @@ export const FLOW_TYPE_TITLES: Record<FlowType, string> = {
   adjustment: '平台调整',
   referral_subsidy: '推荐补贴',
   subsidy_reversal: '推荐补贴冲正',
+  debt_collection: '待追缴扣回',
 }
 
 const PAGE_LIMIT_MAX = 50

@@ -3,10 +3,10 @@
  * the settled spend (rate and cap are the operator's setting `referral_subsidy`), credited to
  * the inviter's budget through the ledger inside the settlement's own transaction. When an
  * appeal of that order is upheld, the subsidy is taken back inside the refund's transaction: as
- * much as the inviter's available budget holds, the rest recorded as a shortfall, so the budget
- * never goes below zero. The unique order and the flows' cause keys make each happen once.
+ * much as the inviter's available budget holds, the rest recorded as a debt that his later income
+ * pays off first, so the budget never goes below zero. The unique order and the flows' cause keys make each happen once.
  */
-import { accountOf, credit, takeBack } from '../budget/index.js'
+import { accountOf, credit, recordDebt, takeBack } from '../budget/index.js'
 import { type AppContext, readSetting, recordOf, yuanText } from '../core/index.js'
 import { insertMessage } from '../notify/index.js'
 import { referrerOf } from './relation.js'
@@ -154,6 +154,9 @@ export function reverseReferralSubsidy(ctx: AppContext, orderId: number, appeal:
       orderId,
       appealId: appeal.id,
     })
+  }
+  if (debt > 0) {
+    recordDebt(ctx, { userId: subsidy.referrer_user_id, cents: debt, memo: `推荐补贴冲正：${subsidy.task_title}`, causeKey: `subsidy:${subsidy.id}:reversal` })
   }
   const now = ctx.seconds()
   const changed = ctx.db
