@@ -37,6 +37,7 @@ const builtPages: Record<string, () => Promise<unknown>> = {
   'pages/merchant/referrals': () => import('./hub/ReferralsPage.vue'),
   'pages/merchant/subsidy': () => import('./hub/SubsidyPage.vue'),
   'pages/common/invite-qrcode': () => import('./hub/InviteQrcodePage.vue'),
+  'pages/common/app-update': () => import('./shell/AppUpdatePage.vue'),
 }
 
 export const PAGE_DEFINITIONS: PageDefinition[] = PAGE_REGISTRY.map((entry) => ({
