@@ -7,6 +7,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { registerMerchant, sendCode } from '../account/index.js'
 import { type AppContext, EMAIL_PATTERN, Refusal } from '../core/index.js'
+import { PRIVACY_PATH, USER_AGREEMENT_PATH } from '../web/index.js'
 import { findInviter, normalizeInviteCode, type InviterLookup } from './inviteCodes.js'
 import { bindReferral } from './relation.js'
 
@@ -19,7 +20,7 @@ function escapeHtml(text: string): string {
 const STYLE = `
 *{box-sizing:border-box}
 body{margin:0;background:#f5f6fa;color:#1f2329;font:16px/1.55 -apple-system,BlinkMacSystemFont,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif}
-.bar{padding:14px 18px;background:#ff5a36;color:#fff;font-weight:700;font-size:17px}
+.bar{padding:14px 18px;background:#c4320a;color:#fff;font-weight:700;font-size:17px}
 main{max-width:480px;margin:0 auto;padding:18px 16px 32px}
 .card{background:#fff;border-radius:14px;padding:18px;box-shadow:0 1px 3px rgba(0,0,0,.06)}
 h1{font-size:20px;margin:0 0 6px}
@@ -41,7 +42,8 @@ button{min-height:46px;border-radius:10px;font:inherit;font-weight:600;cursor:po
 .submit{display:block;width:100%;margin-top:20px;border:0;background:#c4320a;color:#fff}
 .done{text-align:center}
 .done a{display:inline-flex;align-items:center;justify-content:center;min-height:46px;margin-top:18px;padding:0 22px;border-radius:10px;background:#c4320a;color:#fff;font-weight:600;text-decoration:none}
-footer{margin-top:16px;text-align:center;color:#6b7280;font-size:12px}
+footer{margin-top:16px;text-align:center;color:#51565e;font-size:13px}
+footer a{color:#c4320a}
 `
 
 function layout(title: string, body: string): string {
@@ -57,7 +59,7 @@ function layout(title: string, body: string): string {
 <header class="bar">汇星桥 · 商家注册</header>
 <main>
 ${body}
-<footer>注册即表示同意平台的用户协议与隐私政策</footer>
+<footer>注册即表示同意<a href="${USER_AGREEMENT_PATH}">用户协议</a>与<a href="${PRIVACY_PATH}">隐私政策</a></footer>
 </main>
 </body>
 </html>
