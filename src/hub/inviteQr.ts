@@ -1,7 +1,5 @@
 import { platform } from '@/platform'
-import { request } from '@/core/request'
-import type { Role } from '@/core/runtimeConfig'
-import { isStoredRecord } from '@/core/storageKeys'
+import { isStoredRecord, request, type Role } from '@/core'
 
 /** The drawing: a square of 280 units, a quiet zone of 4 modules, dark modules on white. */
 export const QR_SURFACE_UNITS = 280

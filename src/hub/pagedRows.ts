@@ -1,7 +1,6 @@
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { showErrorToast } from '@/core/format'
-import { isStoredRecord } from '@/core/storageKeys'
-import { getMerchantSessionContext } from '@/shops/merchantSession'
+import { shallowRef, type ShallowRef } from 'vue'
+import { isStoredRecord, usePagedList, type ListPage, type PagedList } from '@/core'
+import { getMerchantSessionContext } from '@/shops'
 
 export const PAGE_LIMIT = 20
 
@@ -11,9 +10,7 @@ export interface MoneySummary {
   month_amount: unknown
 }
 
-export interface PagedReply<T> {
-  rows: T[]
-  total: number
+export interface PagedReply<T> extends ListPage<T> {
   summary: MoneySummary | null
 }
 
@@ -26,64 +23,29 @@ export function readPagedReply<T>(reply: unknown): PagedReply<T> {
   return { rows, total, summary }
 }
 
-export interface PagedRows<T> {
-  rows: ShallowRef<T[]>
-  total: Ref<number>
-  loading: Ref<boolean>
-  /** True once a first page arrived or failed (empty texts wait for it). */
-  loaded: Ref<boolean>
+export interface PagedRows<T> extends PagedList<T> {
+  /** The summary of the newest page kept. */
   summary: ShallowRef<MoneySummary | null>
-  load(options: { reset: boolean; force: boolean }): Promise<void>
-  /** Empties the list and drops any load still running. */
-  clear(): void
 }
 
 /**
- * One paged list of a hub screen: a reset starts again at page 1 and overtakes a running load
- * (whose reply is then dropped, so the list holds only what the newest request asked for); a
- * plain load appends the next page unless one is running or everything is held. A reply for a
- * session that changed meanwhile is dropped too.
+ * One paged list of a hub screen on the app's paged loader: a reset starts again at page 1 and
+ * overtakes a running read (whose reply is then dropped, so the list holds only what the newest
+ * request asked for); a reply for another session is dropped too. A reply without a total
+ * counts the rows held as all there are.
  */
 export function usePagedRows<T>(fetchPage: (page: number, force: boolean) => Promise<unknown>): PagedRows<T> {
-  const rows = shallowRef<T[]>([])
-  const total = ref(0)
-  const loading = ref(false)
-  const loaded = ref(false)
   const summary = shallowRef<MoneySummary | null>(null)
-  let nextPage = 1
-  let ticket = 0
-
-  async function load(options: { reset: boolean; force: boolean }): Promise<void> {
-    if (loading.value && !options.reset) return
-    if (!options.reset && total.value > 0 && rows.value.length >= total.value) return
-    const mine = ++ticket
-    const context = getMerchantSessionContext()
-    const page = options.reset ? 1 : nextPage
-    loading.value = true
-    try {
-      const reply = readPagedReply<T>(await fetchPage(page, options.force))
-      if (mine !== ticket || context !== getMerchantSessionContext()) return
-      rows.value = options.reset ? reply.rows : [...rows.value, ...reply.rows]
-      total.value = reply.total || rows.value.length
-      nextPage = page + 1
-      summary.value = reply.summary
-    } catch (failure) {
-      if (mine === ticket) showErrorToast(failure)
-    } finally {
-      if (mine === ticket) {
-        loading.value = false
-        loaded.value = true
-      }
-    }
-  }
-
-  function clear(): void {
-    ticket += 1
-    rows.value = []
-    total.value = 0
-    nextPage = 1
-    loading.value = false
-  }
-
-  return { rows, total, loading, loaded, summary, load, clear }
+  const list: PagedList<T> = usePagedList<T, PagedReply<T>>({
+    async fetch(page, force) {
+      const reply = readPagedReply<T>(await fetchPage(page, force))
+      const held = (page === 1 ? 0 : list.rows.value.length) + reply.rows.length
+      return { ...reply, total: reply.total > 0 ? reply.total : held }
+    },
+    owner: getMerchantSessionContext,
+    onPage(page) {
+      summary.value = page.summary
+    },
+  })
+  return { ...list, summary }
 }

@@ -1,6 +1,4 @@
-import { request } from '@/core/request'
-import { CACHE_TAGS, cachedRead } from '@/core/resourceCache'
-import { isStoredRecord } from '@/core/storageKeys'
+import { CACHE_TAGS, cachedRead, isStoredRecord, request } from '@/core'
 import { PAGE_LIMIT } from './pagedRows'
 
 /** A referred merchant as the referrals reply lists him. */

@@ -1,6 +1,4 @@
-import { formatMoney } from '@/core/format'
-import { request } from '@/core/request'
-import { CACHE_TAGS, cachedRead } from '@/core/resourceCache'
+import { CACHE_TAGS, cachedRead, formatMoney, request } from '@/core'
 import { PAGE_LIMIT } from './pagedRows'
 import { merchantDisplayName } from './referrals'
 

@@ -19,9 +19,9 @@ import type { QrEncoder } from './qr'
 
 /**
  * Everything the app needs from the platform it runs on. The app reaches the platform only
- * through `platform()`; tests install a fake with `installPlatform`.
- * Kinds not in this record yet (installer, consent prompt)
- * have their interfaces beside this file and join the record with the features that use them.
+ * through `platform()` and the names this file exports; tests install a fake with
+ * `installPlatform`. Kinds not in this record yet (installer, consent prompt) have their
+ * interfaces beside this file and join the record with the features that use them.
  */
 export interface Platform {
   store: KeyValueStore
@@ -50,6 +50,11 @@ export interface Platform {
   push?: PushClient
   notificationPermission: NotificationPermission
   qr: QrEncoder
+  /**
+   * The origin the app is served from, as the runtime knows it: the browser's page origin; a
+   * native shell its own (it may serve from https://localhost); "" where there is none.
+   */
+  origin(): string
 }
 
 let current: Platform | null = null
@@ -81,3 +86,10 @@ export type * from './payment'
 export type * from './push'
 export type * from './notificationPermission'
 export type * from './qr'
+export type * from './consent'
+
+// What any screen may use beside the services: page events, the served origin, count stepping.
+export * from './pageEvents'
+export { servedOrigin } from './origin'
+export * from './countRun'
+export * from './numberText'

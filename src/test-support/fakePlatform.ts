@@ -1,4 +1,4 @@
-import { installPlatform, type Platform } from '@/platform'
+import { installPlatform, servedOrigin, type Platform } from '@/platform'
 import type { StoredValue } from '@/platform/store'
 import type { HttpRequest, HttpResponse, UploadRequest, DownloadRequest, DownloadResult } from '@/platform/http'
 import type { EventHandler } from '@/platform/events'
@@ -399,6 +399,7 @@ export function installFakePlatform(): FakePlatform {
     push: new FakePush(),
     notificationPermission: new FakeNotificationPermission(),
     qr: new FakeQr(),
+    origin: () => servedOrigin(),
     logLines,
   }
   installPlatform(fake)

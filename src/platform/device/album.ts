@@ -3,7 +3,7 @@
  * this browser. After a save the phone shows a short notice whose "查看" opens the album, a
  * screen of the phone (the app goes to the background while it is open, as with any other app).
  */
-import { MODAL_EXEMPT_ATTRIBUTE } from '../browser/modalLayer'
+import { MODAL_EXEMPT_ATTRIBUTE } from '../modalLayer'
 import type { KeyValueStore, StoredValue } from '../store'
 import { openModalLayer, PHONE_FONT, phoneButton, type ModalLayer } from './push/phoneOverlay'
 
