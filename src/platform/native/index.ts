@@ -1,0 +1,120 @@
+import { App } from '@capacitor/app'
+import type { Platform } from '../index'
+import type { Navigation } from '../navigation'
+import type { ConsentGateTexts } from '../device/consent/consentTexts'
+import { isConsentAccepted } from '../device/consent/consentState'
+import { BrowserEventBus } from '../browser/events'
+import { LazyDialogs } from '../browser/lazyDialogs'
+import { BrowserRandom } from '../browser/random'
+import { BrowserLog } from '../browser/log'
+import { BrowserRichText } from '../browser/richText'
+import { BrowserLayout } from '../browser/layout'
+import { BrowserWebPages } from '../browser/webPages'
+import { Browser } from '@capacitor/browser'
+import { attempt } from './calls'
+import type { NativeOs } from './detect'
+import { NativeStore } from './store'
+import { NativeHttp, NativeSavedFiles } from './http'
+import { createNativeDevice, readDeviceFacts } from './device'
+import { NativeLifecycle, NativeSystem } from './system'
+import { NativeMedia } from './media'
+import { NativeInstaller, NativePayments, NativeWechat } from './payment'
+import { NativePushClient, createNativeNotificationPermission } from './push'
+import { startAppShell, type LinkForms } from './appShell'
+
+export { nativeBridgeOs, type NativeOs } from './detect'
+export { pageUrlFromLink } from './appShell'
+export { NativeInstaller } from './payment'
+
+/** Everything but the screen layer, for building the screen layer on top of. */
+export type NativeServices = Omit<Platform, 'navigation'> & { lifecycle: NativeLifecycle; system: NativeSystem; dialogs: LazyDialogs }
+
+export interface NativeScreens {
+  navigation: Navigation
+  /** The hardware back key: true when a page closed or kept itself. */
+  pressBack(): Promise<boolean>
+}
+
+export interface NativePlatformOptions {
+  os: NativeOs
+  /** Store keys kept in the secure store (the session tokens). */
+  secretKeys: string[]
+  /** The privacy prompt's texts (Android asks before anything that collects data). */
+  consentTexts: () => Promise<ConsentGateTexts>
+  links: LinkForms
+  /** Builds the page stack on the other services. */
+  screens: (services: NativeServices) => NativeScreens
+  /** A link opened the app on this page address. */
+  onPageLink: (pageUrl: string) => void
+}
+
+export interface NativePlatform extends Platform {
+  lifecycle: NativeLifecycle
+  dialogs: LazyDialogs
+  installer: NativeInstaller
+  /** Starts following the back key, opened links and the status bar; call once the first page is up. */
+  startShell(): Promise<void>
+}
+
+/**
+ * The platform of the Android and iOS shells. Null when the user refused the privacy prompt:
+ * then the app does not start and nothing that collects data ran.
+ */
+export async function createNativePlatform(options: NativePlatformOptions): Promise<NativePlatform | null> {
+  const { os } = options
+  const log = new BrowserLog()
+  // The store is read before anything else: the consent record lives in it, and the app reads it synchronously.
+  const store = await NativeStore.load({ secretKeys: options.secretKeys, log })
+  const consented = () => {
+    try {
+      return isConsentAccepted(store)
+    } catch {
+      return false
+    }
+  }
+  if (os === 'android' && !consented()) {
+    const [{ runConsentGate }, texts] = await Promise.all([import('../device/consent/consentGate'), options.consentTexts()])
+    const outcome = await runConsentGate(texts, {
+      mode: 'android',
+      store,
+      openUrl: (url) => Browser.open({ url }),
+      restart: () => void attempt(log, 'App.exitApp', () => App.exitApp(), undefined),
+    })
+    await store.flushed()
+    if (outcome === 'exited') return null
+  }
+
+  const facts = await readDeviceFacts(os, log)
+  const lifecycle = new NativeLifecycle(log)
+  const system = new NativeSystem(lifecycle)
+  const device = createNativeDevice({ os, facts, log, privacyConsentAccepted: consented })
+  const notificationPermission = await createNativeNotificationPermission({ os, sdk: facts.androidSdkLevel, log, lifecycle })
+  const services: NativeServices = {
+    store,
+    http: new NativeHttp(),
+    savedFiles: new NativeSavedFiles(),
+    events: new BrowserEventBus(log),
+    device,
+    dialogs: new LazyDialogs(() => import('../browser/dialogs').then((module) => new module.BrowserDialogs())),
+    system,
+    random: new BrowserRandom(),
+    log,
+    media: new NativeMedia(),
+    richText: new BrowserRichText(),
+    webViews: { pageAddress: (url) => url },
+    layout: new BrowserLayout(),
+    webPages: new BrowserWebPages(),
+    lifecycle,
+    wechat: new NativeWechat(log),
+    payment: new NativePayments(log),
+    push: new NativePushClient(log, os),
+    notificationPermission,
+  }
+  const screens = options.screens(services)
+  return {
+    ...services,
+    navigation: screens.navigation,
+    installer: new NativeInstaller(),
+    startShell: () => startAppShell({ os, log, links: options.links, onPageLink: options.onPageLink, pressBack: screens.pressBack }),
+  }
+}
