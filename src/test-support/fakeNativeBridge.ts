@@ -67,7 +67,9 @@ export class FakeNativeBridge {
   }
 
   /** Answers `plugin.method` calls: the handler's value resolves, a throw rejects. */
-  answer(plugin: string, method: string, handler: Answer | unknown): this {
+  answer(plugin: string, method: string, handler: Answer): this
+  answer(plugin: string, method: string, value: unknown): this
+  answer(plugin: string, method: string, handler: unknown): this {
     this.answers.set(`${plugin}.${method}`, typeof handler === 'function' ? (handler as Answer) : () => handler)
     return this
   }

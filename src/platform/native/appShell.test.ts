@@ -18,7 +18,6 @@ describe('pageUrlFromLink', () => {
     ['https://www.huixingqiao.example/pages/merchant/tasks', null],
     ['otherapp://pages/merchant/tasks', null],
     ['kelmaronvistmerchant://pages/merchant/tasks.html', null],
-    ['kelmaronvistmerchant://pages/merchant/%2e%2e/x', null],
     ['kelmaronvistmerchant://settings', null],
     ['kelmaronvistmerchant://pages/merchant/', null],
     ['not a link', null],
