@@ -11,6 +11,11 @@ function variantText(field: string): string {
   return match[1]
 }
 
+const wechat = {
+  wechatAppId: process.env.VITE_WECHAT_APP_ID ?? '',
+  wechatUniversalLink: process.env.VITE_UNIVERSAL_LINK_PREFIX ?? '',
+}
+
 const config: CapacitorConfig = {
   appId: variantText('packageName'),
   appName: variantText('appName'),
@@ -29,6 +34,9 @@ const config: CapacitorConfig = {
     StatusBar: { overlaysWebView: false, style: 'LIGHT' },
     // Requests to the operator's server go through the native client (no CORS in the shell).
     CapacitorHttp: { enabled: false },
+    // The package's own plug-ins: WeChat's application id and universal link are per deployment.
+    MerchantPay: wechat,
+    MerchantWechat: wechat,
   },
 }
 
