@@ -6,61 +6,15 @@ import { createPageStack, type PageStack } from './platform/browser/navigation'
 import { BrowserStore } from './platform/browser/store'
 import { consentPromptNeeded } from './platform/device/consent/consentState'
 import { currentDeviceMode } from './platform/device/deviceMode'
-import { chooseRuntime, type NativeOs } from './platform/native/detect'
+import { chooseRuntime } from './platform/native/detect'
 import { PAGE_DEFINITIONS } from './pages'
 import { startAppLifecycle } from './shell/appLifecycle'
 import { installNotifyFeature } from './notify/boot'
-import { STORAGE_KEYS } from './core/storageKeys'
-import { APP_VARIANT } from './core/appVariant'
-import { appConfig } from './config'
 
 /** The running app: its page stack and what starts once the first page is up. */
 interface Started {
   stack: PageStack
   afterStart: () => Promise<void> | void
-}
-
-/** Inside the Android or iOS shell: the native runtime, loaded only there. */
-async function nativePlatform(os: NativeOs): Promise<Started | null> {
-  const { createNativePlatform } = await import('./platform/native')
-  let stack: PageStack | undefined
-  const pendingLinks: string[] = []
-  let started = false
-  const openLink = (url: string) => {
-    const route = url.slice(1).split('?')[0]
-    if (!APP_VARIANT.allowedPagePrefixes.some((prefix) => route.startsWith(prefix))) return
-    void stack?.navigation.open(url)
-  }
-  const native = await createNativePlatform({
-    os,
-    secretKeys: [STORAGE_KEYS.merchantToken, STORAGE_KEYS.creatorToken, STORAGE_KEYS.legacyToken],
-    consentTexts: () => import('./shell/privacyConsentTexts').then((module) => module.PRIVACY_CONSENT_TEXTS),
-    links: { scheme: APP_VARIANT.scheme, universalLinkPrefix: appConfig.universalLinkPrefix },
-    screens: (services) => {
-      // The shell has no address bar: the back key comes from the phone, not from the history.
-      stack = createPageStack(PAGE_DEFINITIONS, { lifecycle: services.lifecycle, history: false })
-      const pageStack = stack
-      return {
-        navigation: pageStack.navigation,
-        pressBack: async () => {
-          const outcome = await pageStack.pressBack()
-          return outcome.ok || outcome.reason !== 'nothing-to-go-back-to'
-        },
-      }
-    },
-    onPageLink: (url) => (started ? openLink(url) : pendingLinks.push(url)),
-  })
-  if (!native || !stack) return null
-  installPlatform(native)
-  return {
-    stack,
-    afterStart: async () => {
-      started = true
-      await native.startShell()
-      for (const url of pendingLinks.splice(0)) openLink(url)
-      native.dialogs.preloadOnFirstInput()
-    },
-  }
 }
 
 /** The web build: a simulated phone (`?device=android` / `ios`) or a plain browser (`?device=web`). */
@@ -92,7 +46,8 @@ async function webPlatform(): Promise<Started | null> {
 
 async function boot(): Promise<void> {
   const runtime = chooseRuntime(globalThis, typeof location === 'object' ? location.search : '')
-  const started = runtime.kind === 'native' ? await nativePlatform(runtime.os) : await webPlatform()
+  // Inside a shell the native runtime loads; the web build never fetches its code.
+  const started = runtime.kind === 'native' ? await (await import('./nativeBoot')).nativePlatform(runtime.os) : await webPlatform()
   if (!started) return
 
   installNotifyFeature()
