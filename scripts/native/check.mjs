@@ -81,6 +81,8 @@ export function checkIdentity(root) {
   if (!appLink) failures.push(`${FILES.manifest}: no app link for https://${id.linkHost}${id.linkPath}`)
   const permissions = [...manifest.querySelectorAll('uses-permission')].map((element) => attr(element, 'name'))
   if (!permissions.includes('android.permission.POST_NOTIFICATIONS')) failures.push(`${FILES.manifest}: POST_NOTIFICATIONS (Android 13) is not requested`)
+  const metaData = new Map([...manifest.querySelectorAll('application > meta-data')].map((element) => [attr(element, 'name'), attr(element, 'value')]))
+  if (metaData.get('firebase_messaging_auto_init_enabled') !== 'false') failures.push(`${FILES.manifest}: Firebase messaging starts on its own, before the privacy prompt (firebase_messaging_auto_init_enabled must be false)`)
 
   const plist = plistEntries(parseXml(read(root, FILES.plist)).doc)
   const plistText = (key) => plist.get(key)?.textContent

@@ -114,6 +114,12 @@ export function writeManifest(text, id) {
     '            </intent-filter>',
   ].join('\n')
   text = managedBlock(text, 'app-links', links, '        </activity>', '            ')
+  // Firebase starts nothing on its own: push registers only once the user accepted the privacy prompt.
+  const privacy = [
+    '        <meta-data android:name="firebase_messaging_auto_init_enabled" android:value="false" />',
+    '        <meta-data android:name="firebase_analytics_collection_enabled" android:value="false" />',
+  ].join('\n')
+  text = managedBlock(text, 'app-privacy', privacy, '    </application>', '        ')
   const permissions = ANDROID_PERMISSIONS.map(([name, max]) =>
     max ? `    <uses-permission android:name="${name}" android:maxSdkVersion="${max}" />` : `    <uses-permission android:name="${name}" />`,
   ).join('\n')
