@@ -40,7 +40,9 @@ public class MerchantPayPlugin: CAPPlugin, CAPBridgedPlugin {
             return
         }
         if provider == "wxpay" {
-            guard let order = call.getObject("orderInfo") else {
+            // Some servers send WeChat's parameters as a JSON text.
+            let parsed = call.getString("orderInfo").flatMap { $0.data(using: .utf8) }.flatMap { try? JSONSerialization.jsonObject(with: $0) as? JSObject }
+            guard let order = call.getObject("orderInfo") ?? parsed else {
                 call.resolve(Answers.failed("requestPayment:fail orderInfo is not a record"))
                 return
             }

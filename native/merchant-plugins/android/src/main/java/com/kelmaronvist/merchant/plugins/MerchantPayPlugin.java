@@ -6,6 +6,7 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import org.json.JSONException;
 
 /** WeChat Pay and Alipay: hands the server's payment parameters to the provider's SDK. */
 @CapacitorPlugin(name = "MerchantPay")
@@ -33,6 +34,15 @@ public class MerchantPayPlugin extends Plugin {
         }
         if ("wxpay".equals(provider)) {
             JSObject order = call.getObject("orderInfo");
+            // Some servers send WeChat's parameters as a JSON text.
+            String text = order == null ? call.getString("orderInfo") : null;
+            if (text != null) {
+                try {
+                    order = new JSObject(text);
+                } catch (JSONException error) {
+                    order = null;
+                }
+            }
             if (order == null) {
                 call.resolve(Answers.failed("requestPayment:fail orderInfo is not a record"));
                 return;
