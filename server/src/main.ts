@@ -1,8 +1,8 @@
 import { resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildServer, DEFAULT_DEMO_ACCOUNT, DEFAULT_DEMO_PASSWORD } from './app.js'
-import { plainLogStream } from './logStream.js'
-import { DEFAULT_TIKTOK_AUTH_HOST, DEFAULT_TIKTOK_SERVICE_ID } from './tiktok.js'
+import { plainLogStream } from './core/index.js'
+import { DEFAULT_TIKTOK_AUTH_HOST, DEFAULT_TIKTOK_SERVICE_ID } from './tiktok/index.js'
 
 const port = Number(process.env.PORT ?? '8080')
 const host = process.env.HOST ?? '127.0.0.1'

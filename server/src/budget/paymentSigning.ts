@@ -5,7 +5,7 @@
  * plug-ins; the notification secret signs what the provider's server sends back.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { yuanText } from '../money.js'
+import { yuanText } from '../core/index.js'
 import type { RechargeSettings } from './rechargeSettings.js'
 
 export type Provider = 'wxpay' | 'alipay'

@@ -5,11 +5,9 @@
  * and can be closed; neither state can be credited afterwards.
  */
 import { randomBytes } from 'node:crypto'
-import type { AppContext } from '../context.js'
-import { insertMessage } from '../messages.js'
-import { yuanText } from '../money.js'
-import { Refusal } from '../reply.js'
-import { listShops } from '../shops.js'
+import { type AppContext, Refusal, yuanText } from '../core/index.js'
+import { insertMessage } from '../notify/index.js'
+import { listShops } from '../shops/index.js'
 import { credit } from './ledger.js'
 import {
   alipayOrderString,

@@ -1,10 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../context.js'
-import { fieldsOf, idField, textField } from '../input.js'
-import { requestOrigin } from '../origin.js'
-import { yuanText } from '../money.js'
-import { fail, ok, Refusal } from '../reply.js'
-import { sessionGuard, sessionOf } from '../sessions.js'
+import { type AppContext, fail, fieldsOf, idField, ok, Refusal, requestOrigin, sessionGuard, sessionOf, textField, yuanText } from '../core/index.js'
 import { paymentNotification, type Provider } from './paymentSigning.js'
 import { rechargeQuote } from './quote.js'
 import {

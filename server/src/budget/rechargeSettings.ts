@@ -3,8 +3,7 @@
  * that is missing or of the wrong shape reads as its default, so a bad edit never opens
  * recharging wider than intended.
  */
-import type { AppContext } from '../context.js'
-import { readSetting } from '../settings.js'
+import { type AppContext, isRecord, readSetting } from '../core/index.js'
 
 export interface MemberLevel {
   name: string
@@ -41,7 +40,6 @@ export const RECHARGE_DEFAULTS: RechargeSettings = {
   alipay: { app_id: '2021000000000001' },
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0
 const isText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== ''
 
