@@ -1,3 +1,5 @@
+import { PLUGIN_METHODS } from './nativePluginMethods'
+
 /**
  * A stand-in for the bridge a Capacitor shell injects into its web view: `androidBridge` (or
  * iOS's message handler) plus the `Capacitor` record with the plug-in headers and the two native
@@ -13,26 +15,7 @@ export interface NativeCall {
 
 type Answer = (options: Record<string, unknown>) => unknown
 
-/** The plug-in methods the native runtime calls. */
-export const PLUGIN_METHODS: Record<string, string[]> = {
-  App: ['getInfo', 'getLaunchUrl', 'exitApp', 'minimizeApp'],
-  AppLauncher: ['openUrl', 'canOpenUrl'],
-  Browser: ['open', 'close'],
-  Camera: ['getPhoto', 'pickImages'],
-  CapacitorHttp: ['request'],
-  Clipboard: ['write', 'read'],
-  Device: ['getInfo', 'getId'],
-  Filesystem: ['downloadFile', 'copy', 'stat', 'deleteFile', 'writeFile'],
-  Keyboard: [],
-  Preferences: ['get', 'set', 'remove', 'keys'],
-  PushNotifications: ['register', 'checkPermissions', 'requestPermissions'],
-  SecureStorage: ['internalGetItem', 'internalSetItem', 'internalRemoveItem', 'getPrefixedKeys', 'setSynchronizeKeychain', 'clearItemsWithPrefix'],
-  Share: ['share'],
-  StatusBar: ['setStyle', 'setBackgroundColor'],
-  MerchantPay: ['providers', 'pay'],
-  MerchantWechat: ['isInstalled', 'openCustomerService'],
-  MerchantSystem: ['saveImageToAlbum', 'installPackage', 'startSettings', 'openAppSettings', 'notificationAuthorization'],
-}
+export { PLUGIN_METHODS }
 
 export class NativeRejection extends Error {
   constructor(
