@@ -45,7 +45,7 @@ async function webPlatform(): Promise<Started | null> {
 }
 
 async function boot(): Promise<void> {
-  const runtime = chooseRuntime(globalThis, typeof location === 'object' ? location.search : '')
+  const runtime = chooseRuntime()
   // Inside a shell the native runtime loads; the web build never fetches its code.
   const started = runtime.kind === 'native' ? await (await import('./nativeBoot')).nativePlatform(runtime.os) : await webPlatform()
   if (!started) return

@@ -58,7 +58,7 @@ describe('startAppShell', () => {
     ['goes back a page', true, 0],
     ['leaves the app on the first page, without ending it', false, 1],
   ])('the Android back key %s', async (_name, moved, minimized) => {
-    nativeBridge.reset('android').answer('App', 'getLaunchUrl', {}).answer('App', 'minimizeApp', undefined)
+    nativeBridge.reset('android').answer('App', 'getLaunchUrl', {}).answer('App', 'minimizeApp', undefined).answer('StatusBar', 'setStyle', undefined).answer('StatusBar', 'setBackgroundColor', undefined)
     const shell = start('android', moved)
     await shell.done
     nativeBridge.emit('App', 'backButton', { canGoBack: false })
@@ -66,6 +66,9 @@ describe('startAppShell', () => {
     expect(shell.presses()).toBe(1)
     expect(nativeBridge.callsOf('App', 'minimizeApp')).toHaveLength(minimized)
     expect(nativeBridge.callsOf('App', 'exitApp')).toHaveLength(0)
+    // Dark text on the white bar above the web view.
+    expect(nativeBridge.callsOf('StatusBar', 'setStyle')).toEqual([{ style: 'LIGHT' }])
+    expect(nativeBridge.callsOf('StatusBar', 'setBackgroundColor')).toEqual([{ color: '#ffffff' }])
   })
 
   it('starts without the status bar plug-in', async () => {

@@ -21,7 +21,7 @@ export type RuntimeChoice = { kind: 'native'; os: NativeOs } | { kind: 'web'; mo
  * The runtime the app starts on: the native one inside a shell (whatever the address says),
  * else the web build in the mode `?device=` names (the simulated Android phone by default).
  */
-export function chooseRuntime(win: unknown, search: string): RuntimeChoice {
+export function chooseRuntime(win: unknown = globalThis, search = typeof location === 'object' ? location.search : ''): RuntimeChoice {
   const os = nativeBridgeOs(win)
   return os ? { kind: 'native', os } : { kind: 'web', mode: readDeviceMode(search) }
 }
