@@ -47,3 +47,11 @@ export function listen(log: PlatformLog, what: string, add: () => Promise<Listen
     if (handle) void handle.remove()
   }
 }
+
+/** A file's bytes as base64, as the native plug-ins take file contents. */
+export async function blobAsBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer())
+  let binary = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(binary)
+}

@@ -11,8 +11,8 @@ import {
   type SavedFiles,
   type UploadRequest,
 } from '../http'
-import { NETWORK_MESSAGE, TIMEOUT_MESSAGE, encodeQuery, withQuery } from '../browser/http'
-import { errorText } from './calls'
+import { NETWORK_MESSAGE, TIMEOUT_MESSAGE, encodeQuery, fileNameOf, parseBody, withQuery } from '../browser/http'
+import { blobAsBase64, errorText } from './calls'
 
 export interface NativeHttpOptions {
   /** Reads a local file (a picker's path, a `blob:` URL) for an upload. */
@@ -25,14 +25,9 @@ function limit(timeoutMs: number | undefined): number {
   return timeoutMs !== undefined && timeoutMs > 0 ? timeoutMs : DEFAULT_NETWORK_TIMEOUT_MS
 }
 
-function parseBody(data: unknown): unknown {
-  if (typeof data !== 'string') return data ?? ''
-  if (data === '') return ''
-  try {
-    return JSON.parse(data)
-  } catch {
-    return data
-  }
+/** The native client parses JSON replies itself; a text reply is parsed as the browser's would be. */
+function replyBody(data: unknown): unknown {
+  return typeof data === 'string' ? parseBody(data) : (data ?? '')
 }
 
 function lowerHeaders(headers: Record<string, string> | undefined): Record<string, string> {
@@ -53,24 +48,9 @@ function failure(error: unknown, networkMessage: (text: string) => string): Http
 }
 
 function reply(response: CapacitorHttpResponse): HttpResponse {
-  return { status: response.status ?? 0, body: parseBody(response.data), headers: lowerHeaders(response.headers) }
+  return { status: response.status ?? 0, body: replyBody(response.data), headers: lowerHeaders(response.headers) }
 }
 
-async function blobAsBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer())
-  let binary = ''
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return btoa(binary)
-}
-
-function fileNameOf(path: string): string {
-  const last = path.split('?')[0].split('/').pop() ?? ''
-  try {
-    return decodeURIComponent(last)
-  } catch {
-    return last
-  }
-}
 
 /**
  * The HTTP client of the shell: the phone's own HTTP stack through Capacitor's native client, so

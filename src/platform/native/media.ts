@@ -2,7 +2,7 @@ import { Camera, CameraResultType, CameraSource, type Photo } from '@capacitor/c
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import type { ImagePickOptions, Media, PickOutcome, PickedFile, VideoPickOptions } from '../media'
 import { BrowserMedia } from '../browser/media'
-import { errorText, isUnavailable } from './calls'
+import { blobAsBase64, errorText, isUnavailable } from './calls'
 import { MerchantSystem } from './localPlugins'
 
 export interface NativeMediaOptions {
@@ -18,13 +18,6 @@ function cancelled(error: unknown): boolean {
 
 function wholeCount(count: number): number {
   return Number.isFinite(count) && count >= 1 ? Math.floor(count) : 1
-}
-
-async function blobAsBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer())
-  let binary = ''
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return btoa(binary)
 }
 
 /**
