@@ -24,6 +24,9 @@ const config: CapacitorConfig = {
     // The bundled app loads from https://localhost, a secure origin (crypto, clipboard).
     // Web contents are debuggable only in debug builds.
     webContentsDebuggingEnabled: false,
+    // Android 15 draws apps edge to edge: the web view keeps clear of the system bars, as the
+    // app reads no safe-area insets on Android.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   ios: {
     contentInset: 'never',
