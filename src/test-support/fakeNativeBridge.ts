@@ -82,6 +82,8 @@ export class FakeNativeBridge {
           { name: 'removeAllListeners', rtype: 'promise' },
         ],
       })),
+      // The web view serves device files under its own origin.
+      convertFileSrc: (path: string) => (path.startsWith('file://') ? `https://localhost/_capacitor_file_${path.slice('file://'.length)}` : path),
       nativePromise: (plugin: string, method: string, options: Record<string, unknown> = {}) => this.promise(plugin, method, options),
       nativeCallback: (plugin: string, method: string, options: Record<string, unknown>, callback: (data: unknown) => void) =>
         this.callback(plugin, method, options, callback),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ALL_PLUGINS, nativeBridge } from '../../test-support/fakeNativeBridge'
-import { NativeHttp, NativeSavedFiles } from './http'
+import { NativeHttp, NativeSavedFiles, deviceFileUri } from './http'
 
 const readFile = async () => new Blob([new Uint8Array([104, 105])], { type: 'image/png' })
 
@@ -76,7 +76,7 @@ describe('NativeHttp.upload and download', () => {
     expect(nativeBridge.callsOf('Filesystem', 'downloadFile')[0]).toMatchObject({ url: 'https://cdn.example/a.png', path: 'downloads/n1', directory: 'CACHE' })
   })
 
-  it('keeps saved files in the data folder, and answers for missing ones', async () => {
+  it('keeps saved files in the data folder under an address a picture can show from, and answers for missing ones', async () => {
     nativeBridge
       .reset()
       .answer('Filesystem', 'copy', { uri: 'file:///data/saved/n1' })
@@ -89,10 +89,23 @@ describe('NativeHttp.upload and download', () => {
       })
     const files = new NativeSavedFiles()
     const saved = await files.save('file:///cache/downloads/n1')
-    expect(saved).toBe('file:///data/saved/n1')
-    expect(nativeBridge.callsOf('Filesystem', 'copy')[0]).toMatchObject({ to: 'saved/n1', toDirectory: 'DATA' })
+    expect(saved).toBe('https://localhost/_capacitor_file_/data/saved/n1')
+    expect(nativeBridge.callsOf('Filesystem', 'copy')[0]).toMatchObject({ from: 'file:///cache/downloads/n1', to: 'saved/n1', toDirectory: 'DATA' })
     await expect(files.exists(saved)).resolves.toBe(true)
-    await expect(files.exists('file:///data/saved/other')).resolves.toBe(false)
+    await expect(files.exists('file:///data/saved/n1')).resolves.toBe(true)
+    await expect(files.exists('https://localhost/_capacitor_file_/data/saved/other')).resolves.toBe(false)
     await expect(files.remove('file:///data/saved/other')).resolves.toBeUndefined()
+  })
+})
+
+describe('deviceFileUri', () => {
+  it.each([
+    ['https://localhost/_capacitor_file_/data/user/0/app/files/saved/a.png', 'file:///data/user/0/app/files/saved/a.png'],
+    ['capacitor://localhost/_capacitor_file_/var/mobile/a.png', 'file:///var/mobile/a.png'],
+    ['file:///data/a.png', 'file:///data/a.png'],
+    // Another site's address is no device file, whatever its path says.
+    ['https://evil.example/_capacitor_file_/data/a.png', 'https://evil.example/_capacitor_file_/data/a.png'],
+  ])('%s → %s', (path, uri) => {
+    expect(deviceFileUri(path)).toBe(uri)
   })
 })

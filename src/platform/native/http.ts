@@ -137,17 +137,29 @@ export class NativeHttp implements HttpClient {
   }
 }
 
-/** The saved-file area of the shell: the app's own data folder, kept across launches. */
+const FILE_SERVER_PATH = '/_capacitor_file_'
+
+/** The device path of a file, also of the address the web view serves it under. */
+export function deviceFileUri(path: string): string {
+  const at = path.indexOf(FILE_SERVER_PATH)
+  return at >= 0 && /^(https?|capacitor):\/\/localhost\//.test(path) ? `file://${path.slice(at + FILE_SERVER_PATH.length)}` : path
+}
+
+/**
+ * The saved-file area of the shell: the app's own data folder, kept across launches. A saved
+ * file's path is the address the web view serves it under, so a picture shows from it directly.
+ */
 export class NativeSavedFiles implements SavedFiles {
   async save(tempFilePath: string): Promise<string> {
-    const name = tempFilePath.split('/').pop() || `${Date.now()}`
-    const { uri } = await Filesystem.copy({ from: tempFilePath, to: `saved/${name}`, toDirectory: Directory.Data })
-    return uri
+    const source = deviceFileUri(tempFilePath)
+    const name = source.split('/').pop() || `${Date.now()}`
+    const { uri } = await Filesystem.copy({ from: source, to: `saved/${name}`, toDirectory: Directory.Data })
+    return Capacitor.convertFileSrc(uri)
   }
 
   async exists(savedPath: string): Promise<boolean> {
     try {
-      await Filesystem.stat({ path: savedPath })
+      await Filesystem.stat({ path: deviceFileUri(savedPath) })
       return true
     } catch {
       return false
@@ -156,7 +168,7 @@ export class NativeSavedFiles implements SavedFiles {
 
   async remove(savedPath: string): Promise<void> {
     try {
-      await Filesystem.deleteFile({ path: savedPath })
+      await Filesystem.deleteFile({ path: deviceFileUri(savedPath) })
     } catch {
       // Already gone is removed.
     }

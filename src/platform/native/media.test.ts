@@ -47,6 +47,7 @@ describe('NativeMedia pictures', () => {
 describe('NativeMedia album save', () => {
   it.each([
     { name: 'a device file goes straight to the album', path: 'file:///data/saved/a.png', writes: 0, downloads: 0, saved: 'file:///data/saved/a.png' },
+    { name: 'a saved file goes straight to the album from its address', path: 'https://localhost/_capacitor_file_/data/saved/a.png', writes: 0, downloads: 0, saved: 'file:///data/saved/a.png' },
     { name: 'a drawing of the page is written to the cache first', path: 'blob:https://localhost/123', writes: 1, downloads: 0, saved: 'file:///cache/album/x.png' },
     { name: 'a remote picture is downloaded first', path: 'https://cdn.example/qr.png', writes: 0, downloads: 1, saved: 'file:///cache/album/d.img' },
   ])('$name', async ({ path, writes, downloads, saved }) => {

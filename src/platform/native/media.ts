@@ -4,6 +4,7 @@ import type { ImagePickOptions, Media, PickOutcome, PickedFile, VideoPickOptions
 import { BrowserMedia } from '../browser/media'
 import { blobAsBase64, errorText, isUnavailable } from './calls'
 import { MerchantSystem } from './localPlugins'
+import { deviceFileUri } from './http'
 
 export interface NativeMediaOptions {
   /** Reads what a picked file's address serves (its size and type). */
@@ -82,7 +83,8 @@ export class NativeMedia implements Media {
 
   /** A file the native side can open: pictures of the web view (`blob:`, `data:`) are written to the cache first. */
   private async localFile(path: string): Promise<string> {
-    if (path.startsWith('file:') || path.startsWith('/')) return path
+    const device = deviceFileUri(path)
+    if (device.startsWith('file:') || device.startsWith('/')) return device
     if (/^https?:\/\//.test(path) && !/^https?:\/\/localhost\//.test(path)) {
       const { path: saved } = await Filesystem.downloadFile({ url: path, path: `album/${Date.now()}.img`, directory: Directory.Cache, recursive: true })
       if (!saved) throw new Error('download failed')
