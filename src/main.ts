@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { installPlatform } from './platform'
+import { installPlatform, platform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
 import { createPageStack, type PageStack } from './platform/browser/navigation'
 import { BrowserStore } from './platform/browser/store'
@@ -10,6 +10,9 @@ import { chooseRuntime } from './platform/native/detect'
 import { PAGE_DEFINITIONS } from './pages'
 import { startAppLifecycle } from './shell/appLifecycle'
 import { installNotifyFeature } from './notify/boot'
+import { setAppUpdateChecker } from './shell/appSeams'
+import { STORAGE_PREFIXES } from './core/storageKeys'
+import { APP_EVENTS } from './shell/appEvents'
 
 /** The running app: its page stack and what starts once the first page is up. */
 interface Started {
@@ -51,6 +54,20 @@ async function boot(): Promise<void> {
   if (!started) return
 
   installNotifyFeature()
+  const installed = platform()
+  // The update feature loads with the first check (never in a plain browser, which checks
+  // nothing). A lock stored by an earlier start waits for it, so a locked app shows no other screen.
+  const appUpdate = () => import('./shell/appUpdate')
+  if (installed.store.keys().some((key) => key.startsWith(STORAGE_PREFIXES.forcedUpdate))) (await appUpdate()).installAppUpdate()
+  else {
+    setAppUpdateChecker(async (options) => {
+      const feature = await appUpdate()
+      feature.installAppUpdate()
+      return feature.checkAppUpdate(options)
+    })
+  }
+  // What waits in the analytics queue is sent when the app goes to the background.
+  installed.events.on(APP_EVENTS.appHide, () => void import('./shell/analytics').then((analytics) => analytics.flushAnalytics({ all: true })))
   createApp(App, { view: started.stack.view }).mount('#app')
   startAppLifecycle()
   // A reload reopens the page the address names; otherwise the entry page.

@@ -2,12 +2,13 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { accountPlugin } from './account/index.js'
-import { budgetPlugin, loadPaymentSecrets } from './budget/index.js'
+import { budgetPlugin, loadPaymentConfig, type PaymentSettings, type ResendTimer } from './budget/index.js'
 import { fail, openDatabase, Refusal, Texts, type AppContext } from './core/index.js'
 import { devPlugin } from './dev/index.js'
 import { homePlugin } from './home/index.js'
 import { marketplacePlugin } from './marketplace/index.js'
 import { notifyPlugin } from './notify/index.js'
+import { shellPlugin } from './shell/index.js'
 import { shopsPlugin } from './shops/index.js'
 import { isUploadPost, loadStorageSecret, storagePlugin } from './storage/index.js'
 import { tasksPlugin } from './tasks/index.js'
@@ -31,10 +32,10 @@ export interface ServerOptions {
   tiktokAuthHost?: string
   /** Decimal service id in those links. */
   tiktokServiceId?: string
-  /** Signs payment parameters; when absent, a random key kept in `<dataDir>/payment-signing-secret`. */
-  paymentSigningSecret?: string
-  /** Signs the providers' payment notifications; when absent, a random key kept in `<dataDir>/payment-notify-secret`. */
-  paymentNotifySecret?: string
+  /** Each payment provider's mode (`local` stand-in or `live`), gateway, ids and key files. */
+  payments?: PaymentSettings
+  /** Runs the payment stand-in's resends; real timers when absent (tests run them by hand). */
+  paymentTimer?: ResendTimer
   logger?: FastifyServerOptions['logger']
   /** Host of the operator's activity pages in banner links (this server serves them under /activity/). */
   activityHost?: string
@@ -152,8 +153,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(accountPlugin)
   app.register(notifyPlugin)
   app.register(shopsPlugin)
-  const paymentSecrets = loadPaymentSecrets(options.dataDir, { signing: options.paymentSigningSecret, notify: options.paymentNotifySecret })
-  app.register(budgetPlugin, { secrets: paymentSecrets })
+  // Read while the server is built, so a live provider without its keys stops the start at once.
+  const payments = loadPaymentConfig(options.dataDir, options.payments)
+  app.register(budgetPlugin, { payments, paymentTimer: options.paymentTimer })
   app.register(tasksPlugin, { authorizationRequired: options.publishAuthorizationRequired === true })
   app.register(homePlugin)
   const tiktok = {
@@ -169,6 +171,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     secret: loadStorageSecret(options.dataDir, options.storageSecret),
   })
   app.register(marketplacePlugin, { uploadsDir, tickMs: options.marketTickMs })
+  app.register(shellPlugin)
   app.register(webPlugin, { staticDir: options.staticDir, uploadsDir })
   app.register(devPlugin, {
     demo: { account: options.demoAccount ?? DEFAULT_DEMO_ACCOUNT, password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, uploadsDir },

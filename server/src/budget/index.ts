@@ -1,22 +1,25 @@
 // The merchant's budget: the ledger (every cent moves here), task prices, recharge quotes and
-// orders with the payment providers' notifications.
+// orders, and the payment providers (their protocols, and the local stand-in that plays them).
 import type { FastifyPluginAsync } from 'fastify'
-import { paymentStandInRoutes, rechargeRoutes } from './rechargeRoutes.js'
+import type { PaymentConfig } from './paymentConfig.js'
+import type { ResendTimer } from './paymentStandIn.js'
+import { registerPayments } from './payments.js'
 import { budgetRoutes } from './routes.js'
-import type { PaymentSecrets } from './secrets.js'
 
 export { credit, freeze, refundSpent, release, settle } from './ledger.js'
 export { nextTaskPricingMode, taskRulesFor, type PricingMode, type TaskType, unitPriceCents } from './pricing.js'
 
-export { loadPaymentSecrets, type PaymentSecrets } from './secrets.js'
+export { loadPaymentConfig, paymentSettingsFromEnv, type PaymentConfig, type PaymentSettings } from './paymentConfig.js'
+export type { ResendTimer } from './paymentStandIn.js'
 
 export interface BudgetOptions {
-  /** Signs the payment parameters and the providers' notifications (loadPaymentSecrets). */
-  secrets: PaymentSecrets
+  /** Each provider's mode, gateway, ids and keys (loadPaymentConfig). */
+  payments: PaymentConfig
+  /** Runs the payment stand-in's resends; real timers when absent. */
+  paymentTimer?: ResendTimer
 }
 
-export const budgetPlugin: FastifyPluginAsync<BudgetOptions> = async (app, { secrets }) => {
+export const budgetPlugin: FastifyPluginAsync<BudgetOptions> = async (app, { payments, paymentTimer }) => {
   budgetRoutes(app, app.ctx)
-  rechargeRoutes(app, app.ctx, secrets)
-  if (app.ctx.localMode) paymentStandInRoutes(app, app.ctx, secrets)
+  registerPayments(app, app.ctx, { config: payments, timer: paymentTimer })
 }

@@ -1,6 +1,7 @@
 import type { DeviceInfo, OperatingSystem, SafeAreaInsets, WindowSize } from '../device'
 import type { KeyValueStore } from '../store'
 import { isConsentAccepted } from './consent/consentState'
+import { readInstalledPackage } from './installedPackage'
 import type { DeviceMode } from './deviceMode'
 
 /** Version of the package installed on the simulated phones. */
@@ -135,8 +136,9 @@ export function createDeviceInfo({ mode, store, win = window, androidProfile }: 
     os: () => (profile ? profile.os : 'web'),
     osVersion: () => (profile ? profile.osVersion : browserVersion(win.navigator.userAgent)),
     androidSdkLevel: () => (profile ? profile.sdk : 0),
-    appVersionName: () => (profile ? INSTALLED_VERSION_NAME : ''),
-    appVersionCode: () => (profile ? INSTALLED_VERSION_CODE : ''),
+    // A version the phone's installer put in place replaces the one the phone came with.
+    appVersionName: () => (profile ? (readInstalledPackage(store)?.versionName ?? INSTALLED_VERSION_NAME) : ''),
+    appVersionCode: () => (profile ? (readInstalledPackage(store)?.versionCode ?? INSTALLED_VERSION_CODE) : ''),
     brand: () => (profile ? profile.brand : ''),
     model: () => (profile ? profile.model : ''),
     hasNativeRuntime: () => profile !== null,

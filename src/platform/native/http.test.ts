@@ -94,6 +94,10 @@ describe('NativeHttp.upload and download', () => {
     await expect(files.exists(saved)).resolves.toBe(true)
     await expect(files.exists('file:///data/saved/n1')).resolves.toBe(true)
     await expect(files.exists('https://localhost/_capacitor_file_/data/saved/other')).resolves.toBe(false)
+    await expect(files.size(saved)).resolves.toBe(2)
+    await expect(files.size('https://localhost/_capacitor_file_/data/saved/other')).rejects.toThrow('does not exist')
+    // The saved path is the address a picture shows from: nothing to translate.
+    expect('displayUrl' in files).toBe(false)
     await expect(files.remove('file:///data/saved/other')).resolves.toBeUndefined()
   })
 })

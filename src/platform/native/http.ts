@@ -166,6 +166,11 @@ export class NativeSavedFiles implements SavedFiles {
     }
   }
 
+  async size(savedPath: string): Promise<number> {
+    const { size } = await Filesystem.stat({ path: deviceFileUri(savedPath) })
+    return size
+  }
+
   async remove(savedPath: string): Promise<void> {
     try {
       await Filesystem.deleteFile({ path: deviceFileUri(savedPath) })

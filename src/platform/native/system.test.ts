@@ -17,6 +17,8 @@ describe('NativeSystem', () => {
   it.each([
     { name: 'a web address opens in the system browser', url: 'https://services.tiktokshop.com/open/authorize?x=1', plugin: 'Browser', method: 'open', sent: { url: 'https://services.tiktokshop.com/open/authorize?x=1' }, outcome: { ok: true } },
     { name: 'a store link goes to the store app', url: 'market://details?id=com.kelmaronvist.merchant', plugin: 'AppLauncher', method: 'openUrl', sent: { url: 'market://details?id=com.kelmaronvist.merchant' }, outcome: { ok: true } },
+    { name: 'an App Store page opens in the store app', url: 'https://apps.apple.com/cn/app/id1234567890', plugin: 'AppLauncher', method: 'openUrl', sent: { url: 'https://apps.apple.com/cn/app/id1234567890' }, outcome: { ok: true } },
+    { name: 'an update package goes to the phone\'s own browser to download', url: 'https://cdn.example/app/merchant-1.0.43.APK', plugin: 'AppLauncher', method: 'openUrl', sent: { url: 'https://cdn.example/app/merchant-1.0.43.APK' }, outcome: { ok: true } },
     { name: 'a scheme no app owns is refused', url: 'weixin://dl/business', plugin: 'AppLauncher', method: 'openUrl', sent: { url: 'weixin://dl/business' }, completed: false, outcome: { ok: false } },
     { name: 'a malformed address opens nothing', url: 'not a url', plugin: null, method: null, sent: null, outcome: { ok: false, errMsg: 'openURL:fail invalid url' } },
   ])('$name', async ({ url, plugin, method, sent, completed, outcome }) => {

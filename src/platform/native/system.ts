@@ -10,6 +10,14 @@ import { errorText, listen } from './calls'
 
 const DIAL_CHARACTERS = /[^0-9+*#,;]/g
 
+// Store pages open in the store's own app, and update packages in the phone's browser (its
+// download and the installer take over): not in the browser that lies over the app.
+const STORE_HOSTS = new Set(['apps.apple.com', 'itunes.apple.com', 'play.google.com'])
+
+function handedToSystem(address: URL): boolean {
+  return STORE_HOSTS.has(address.hostname.toLowerCase()) || address.pathname.toLowerCase().endsWith('.apk')
+}
+
 function parsedAddress(url: string): URL | null {
   const address = typeof url === 'string' ? url.trim() : ''
   if (address === '' || /\s/.test(address)) return null
@@ -74,7 +82,7 @@ export class NativeSystem implements SystemHandoffs {
     const address = parsedAddress(url)
     if (!address) return { ok: false, errMsg: 'openURL:fail invalid url' }
     try {
-      if (address.protocol === 'https:' || address.protocol === 'http:') {
+      if ((address.protocol === 'https:' || address.protocol === 'http:') && !handedToSystem(address)) {
         await Browser.open({ url: address.href })
         this.lifecycle.browserOpened()
         return { ok: true }
