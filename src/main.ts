@@ -1,78 +1,53 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { installPlatform, platform } from './platform'
-import { createBrowserPlatform } from './platform/browser'
-import { createPageStack, type PageStack } from './platform/browser/navigation'
-import { BrowserStore } from './platform/browser/store'
-import { consentPromptNeeded } from './platform/device/consent/consentState'
-import { currentDeviceMode } from './platform/device/deviceMode'
-import { chooseRuntime } from './platform/native/detect'
+import { bootPlatform } from './platform/boot'
+import { appConfig } from './config'
+import { APP_VARIANT, STORAGE_KEYS, asPageAddress } from './core'
 import { PAGE_DEFINITIONS } from './pages'
-import { startAppLifecycle } from './shell/appLifecycle'
-import { installNotifyFeature } from './notify/boot'
-import { setAppUpdateChecker } from './shell/appSeams'
-import { STORAGE_PREFIXES } from './core/storageKeys'
-import { APP_EVENTS } from './shell/appEvents'
+import { analyticsFeature, restoreUpdateLock, startAppLifecycle, updateFeature } from './shell'
+import { announcementsFeature, pushFeature, unreadFeature } from './notify'
 
-/** The running app: its page stack and what starts once the first page is up. */
-interface Started {
-  stack: PageStack
-  afterStart: () => Promise<void> | void
-}
-
-/** The web build: a simulated phone (`?device=android` / `ios`) or a plain browser (`?device=web`). */
-async function webPlatform(): Promise<Started | null> {
-  // The phone's consent prompt comes before any of the app's code runs. It must also come before
-  // the page stack exists, which would otherwise take the prompt's back key for its own. Its code
-  // and texts load only where it will show.
-  if (consentPromptNeeded(currentDeviceMode(), new BrowserStore())) {
-    const [{ runConsentGate }, { PRIVACY_CONSENT_TEXTS }] = await Promise.all([
-      import('./platform/device/consent/consentGate'),
-      import('./shell/privacyConsentTexts'),
-    ])
-    if ((await runConsentGate(PRIVACY_CONSENT_TEXTS)) === 'exited') return null
-  }
-
-  // The platform, with the page stack sharing its lifecycle.
-  let stack: PageStack | undefined
-  const browserPlatform = createBrowserPlatform({
-    navigation: (services) => {
-      stack = createPageStack(PAGE_DEFINITIONS, { lifecycle: services.lifecycle, takeBackKey: () => services.system.takeBackKey() })
-      return stack.navigation
+// The app's boot module: the platform first, then the app with its features, then the first page.
+async function boot(): Promise<void> {
+  const booted = await bootPlatform({
+    pages: PAGE_DEFINITIONS,
+    config: {
+      appName: APP_VARIANT.appName,
+      packageName: APP_VARIANT.packageName,
+      tiktokAuthorizationHost: appConfig.tiktokAuthorizationHost,
+      activityHost: appConfig.activityHost,
+      activityHostIsStandIn: appConfig.activityHostIsStandIn,
+      localAuthorizationStandIn: appConfig.localAuthorizationStandIn,
+    },
+    consentTexts: () => import('./shell/privacyConsentTexts').then((module) => module.PRIVACY_CONSENT_TEXTS),
+    native: {
+      secretKeys: [STORAGE_KEYS.merchantToken, STORAGE_KEYS.creatorToken, STORAGE_KEYS.legacyToken],
+      scheme: APP_VARIANT.scheme,
+      universalLinkPrefix: appConfig.universalLinkPrefix,
+      // Links from other apps and pushes open only this app's pages.
+      pageOfLink: (url) => {
+        const page = asPageAddress(url)
+        return page && APP_VARIANT.allowedPagePrefixes.some((prefix) => page.startsWith(`/${prefix}`)) ? page : null
+      },
     },
   })
-  installPlatform(browserPlatform)
-  if (!stack) throw new Error('page stack not built')
-  // The dialogs' widgets load once the first page is up and the user starts to use it.
-  return { stack, afterStart: () => browserPlatform.dialogs.preloadOnFirstInput() }
-}
+  if (!booted) return
 
-async function boot(): Promise<void> {
-  const runtime = chooseRuntime()
-  // Inside a shell the native runtime loads; the web build never fetches its code.
-  const started = runtime.kind === 'native' ? await (await import('./nativeBoot')).nativePlatform(runtime.os) : await webPlatform()
-  if (!started) return
-
-  installNotifyFeature()
-  const installed = platform()
-  // The update feature loads with the first check (never in a plain browser, which checks
-  // nothing). A lock stored by an earlier start waits for it, so a locked app shows no other screen.
-  const appUpdate = () => import('./shell/appUpdate')
-  if (installed.store.keys().some((key) => key.startsWith(STORAGE_PREFIXES.forcedUpdate))) (await appUpdate()).installAppUpdate()
-  else {
-    setAppUpdateChecker(async (options) => {
-      const feature = await appUpdate()
-      feature.installAppUpdate()
-      return feature.checkAppUpdate(options)
-    })
-  }
-  // What waits in the analytics queue is sent when the app goes to the background.
-  installed.events.on(APP_EVENTS.appHide, () => void import('./shell/analytics').then((analytics) => analytics.flushAnalytics({ all: true })))
-  createApp(App, { view: started.stack.view }).mount('#app')
+  // A forced update stored by an earlier start shows before anything else.
+  await restoreUpdateLock()
+  // Each feature installs itself: push, announcements, the unread count on the bottom bar, updates, analytics.
+  createApp(App, { view: booted.view })
+    .use(pushFeature)
+    .use(announcementsFeature)
+    .use(unreadFeature)
+    .use(updateFeature)
+    .use(analyticsFeature)
+    .mount('#app')
   startAppLifecycle()
   // A reload reopens the page the address names; otherwise the entry page.
-  await started.stack.start()
-  await started.afterStart()
+  await booted.start()
+  // The dialogs' widgets load once the first page is up and the user starts to use it.
+  booted.afterFirstPage()
 }
 
 void boot()

@@ -1,5 +1,3 @@
-import { readDeviceMode, type DeviceMode } from '../device/deviceMode'
-
 /**
  * Whether the app runs inside the Android or iOS shell. The shell injects its bridge before the
  * page loads: `androidBridge` on Android, a `bridge` message handler on iOS. Reading those two
@@ -13,15 +11,4 @@ export function nativeBridgeOs(win: unknown = globalThis): NativeOs | null {
   if (scope.androidBridge) return 'android'
   if (scope.webkit?.messageHandlers?.bridge) return 'ios'
   return null
-}
-
-export type RuntimeChoice = { kind: 'native'; os: NativeOs } | { kind: 'web'; mode: DeviceMode }
-
-/**
- * The runtime the app starts on: the native one inside a shell (whatever the address says),
- * else the web build in the mode `?device=` names (the simulated Android phone by default).
- */
-export function chooseRuntime(win: unknown = globalThis, search = typeof location === 'object' ? location.search : ''): RuntimeChoice {
-  const os = nativeBridgeOs(win)
-  return os ? { kind: 'native', os } : { kind: 'web', mode: readDeviceMode(search) }
 }

@@ -27,7 +27,7 @@ export { pageUrlFromLink } from './appShell'
 export { NativeInstaller } from './payment'
 
 /** Everything but the screen layer, for building the screen layer on top of. */
-export type NativeServices = Omit<Platform, 'navigation'> & { lifecycle: NativeLifecycle; system: NativeSystem; dialogs: LazyDialogs }
+export type NativeServices = Omit<Platform, 'navigation' | 'origin'> & { lifecycle: NativeLifecycle; system: NativeSystem; dialogs: LazyDialogs }
 
 export interface NativeScreens {
   navigation: Navigation
@@ -114,6 +114,8 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
   return {
     ...services,
     navigation: screens.navigation,
+    // The shell serves the app from its own origin (https://localhost on Android, capacitor://localhost on iOS).
+    origin: () => (typeof location === 'object' ? location.origin : ''),
     installer: new NativeInstaller(),
     startShell: () => startAppShell({ os, log, links: options.links, onPageLink: options.onPageLink, pressBack: screens.pressBack }),
   }
