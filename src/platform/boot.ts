@@ -69,48 +69,8 @@ export async function bootPlatform(options: PlatformBootOptions): Promise<Booted
 
 /** The native runtime: its code loads only inside a shell, never in the web build. */
 async function bootNative(options: PlatformBootOptions, os: NativeOs): Promise<BootedPlatform | null> {
-  const { createNativePlatform } = await import('./native')
-  const { native: config } = options
-  let stack: PageStack | undefined
-  let started = false
-  const pendingLinks: string[] = []
-  const openLink = (url: string) => {
-    const page = config.pageOfLink(url)
-    if (page) void stack?.navigation.open(page)
-  }
-  const nativePlatform = await createNativePlatform({
-    os,
-    secretKeys: config.secretKeys,
-    consentTexts: options.consentTexts,
-    links: { scheme: config.scheme, universalLinkPrefix: config.universalLinkPrefix },
-    screens: (services) => {
-      // The shell has no address bar: the back key comes from the phone, not from a history.
-      const pageStack = createPageStack(options.pages, { lifecycle: services.lifecycle, appTitle: options.config.appName })
-      stack = pageStack
-      return {
-        navigation: pageStack.navigation,
-        pressBack: async () => {
-          const outcome = await pageStack.pressBack()
-          return outcome.ok || outcome.reason !== 'nothing-to-go-back-to'
-        },
-      }
-    },
-    onPageLink: (url) => (started ? openLink(url) : pendingLinks.push(url)),
-  })
-  if (!nativePlatform || !stack) return null
-  installPlatform(nativePlatform)
-  const built = stack
-  return {
-    platform: nativePlatform,
-    view: built.view,
-    start: async () => {
-      await built.start()
-      started = true
-      await nativePlatform.startShell()
-      for (const url of pendingLinks.splice(0)) openLink(url)
-    },
-    afterFirstPage: () => nativePlatform.dialogs.preloadOnFirstInput(),
-  }
+  const { bootNativeRuntime } = await import('./native')
+  return bootNativeRuntime({ os, pages: options.pages, appName: options.config.appName, consentTexts: options.consentTexts, native: options.native })
 }
 
 async function bootBrowser(options: PlatformBootOptions): Promise<BootedPlatform | null> {

@@ -1,5 +1,7 @@
+import type { Component } from 'vue'
 import { App } from '@capacitor/app'
-import type { Platform } from '../index'
+import { installPlatform, type Platform } from '../index'
+import { createPageStack, type PageDefinition, type PageStack, type PageUrl } from '../navigation'
 import type { Navigation } from '../navigation'
 import type { ConsentGateTexts } from '../device/consent/consentTexts'
 import { isConsentAccepted } from '../device/consent/consentState'
@@ -118,5 +120,64 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     origin: () => (typeof location === 'object' ? location.origin : ''),
     installer: new NativeInstaller(),
     startShell: () => startAppShell({ os, log, links: options.links, onPageLink: options.onPageLink, pressBack: screens.pressBack }),
+  }
+}
+
+export interface NativeBootOptions {
+  os: NativeOs
+  pages: PageDefinition[]
+  appName: string
+  consentTexts: () => Promise<ConsentGateTexts>
+  native: {
+    secretKeys: string[]
+    scheme: string
+    universalLinkPrefix: string
+    /** The page a link from outside may open, or null when it may open none. */
+    pageOfLink: (url: string) => PageUrl | null
+  }
+}
+
+/** Builds and installs the shell's platform with its page stack; null when the user refused the privacy prompt. */
+export async function bootNativeRuntime(options: NativeBootOptions): Promise<{ platform: Platform; view: Component; start(): Promise<void>; afterFirstPage(): void } | null> {
+  const { native: config } = options
+  let stack: PageStack | undefined
+  let started = false
+  const pendingLinks: string[] = []
+  const openLink = (url: string) => {
+    const page = config.pageOfLink(url)
+    if (page) void stack?.navigation.open(page)
+  }
+  const nativePlatform = await createNativePlatform({
+    os: options.os,
+    secretKeys: config.secretKeys,
+    consentTexts: options.consentTexts,
+    links: { scheme: config.scheme, universalLinkPrefix: config.universalLinkPrefix },
+    screens: (services) => {
+      // The shell has no address bar: the back key comes from the phone, not from a history.
+      const pageStack = createPageStack(options.pages, { lifecycle: services.lifecycle, appTitle: options.appName })
+      stack = pageStack
+      return {
+        navigation: pageStack.navigation,
+        pressBack: async () => {
+          const outcome = await pageStack.pressBack()
+          return outcome.ok || outcome.reason !== 'nothing-to-go-back-to'
+        },
+      }
+    },
+    onPageLink: (url) => (started ? openLink(url) : pendingLinks.push(url)),
+  })
+  if (!nativePlatform || !stack) return null
+  installPlatform(nativePlatform)
+  const built = stack
+  return {
+    platform: nativePlatform,
+    view: built.view,
+    start: async () => {
+      await built.start()
+      started = true
+      await nativePlatform.startShell()
+      for (const url of pendingLinks.splice(0)) openLink(url)
+    },
+    afterFirstPage: () => nativePlatform.dialogs.preloadOnFirstInput(),
   }
 }
