@@ -8,6 +8,7 @@ import { devPlugin } from './dev/index.js'
 import { homePlugin } from './home/index.js'
 import { marketplacePlugin } from './marketplace/index.js'
 import { notifyPlugin } from './notify/index.js'
+import { onboardingPlugin } from './onboarding/index.js'
 import { shellPlugin } from './shell/index.js'
 import { shopsPlugin } from './shops/index.js'
 import { isUploadPost, loadStorageSecret, storagePlugin } from './storage/index.js'
@@ -47,6 +48,8 @@ export interface ServerOptions {
   productScheduler?: Scheduler
   /** Local mode: milliseconds between two steps of the simulated marketplace; 0 or absent, none. */
   marketTickMs?: number
+  /** Lets the onboarding guide start by itself once for a new account (default true). */
+  onboardingAutoStart?: boolean
   /** Publishes the seeded announcements that block the app until confirmed (default true). */
   seedMandatoryAnnouncements?: boolean
 }
@@ -163,6 +166,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(budgetPlugin, { payments, paymentTimer: options.paymentTimer })
   app.register(tasksPlugin, { authorizationRequired: options.publishAuthorizationRequired === true })
   app.register(homePlugin)
+  app.register(onboardingPlugin, { autoStart: options.onboardingAutoStart !== false })
   const tiktok = {
     authHost: options.tiktokAuthHost ?? DEFAULT_TIKTOK_AUTH_HOST,
     serviceId: options.tiktokServiceId ?? DEFAULT_TIKTOK_SERVICE_ID,
