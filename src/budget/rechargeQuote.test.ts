@@ -99,7 +99,7 @@ describe('re-pricing in whole cents', () => {
     // No bonus source: no bonus whatever the rate says.
     ['500.00', 'none', '8.2', '0.00', '500.00'],
     ['500.00', 'member_level', 'abc', '0.00', '500.00'],
-  ])('%s at %s %s%% gives a bonus of %s and a total of %s', (amount, source, rate, bonus, total) => {
+  ])('%s at %s %s percent gives a bonus of %s and a total of %s', (amount, source, rate, bonus, total) => {
     const priced = repriceRechargeQuote(quote({ bonus_source: source, bonus_rate: rate }), amount)
     expect(priced).toMatchObject({ base_amount: Number(amount).toFixed(2), bonus_amount: bonus, total_amount: total, bonus_rate: rate, bonus_source: source })
   })

@@ -37,7 +37,7 @@ describe('re-pricing in cents', () => {
     ['100', '0.57', '0.57', '100.57'],
     ['1.15', '10', '0.11', '1.26'],
     ['99999999.99', '10', '9999999.99', '109999999.98'],
-  ])('%s yuan at %s %% gives a bonus of %s and %s in all', (amount, rate, bonus, total) => {
+  ])('%s yuan at %s percent gives a bonus of %s and %s in all', (amount, rate, bonus, total) => {
     const priced = repriceRechargeQuote(quote({ bonus_rate: rate }), amount)
     expect([priced.bonus_amount, priced.total_amount]).toEqual([bonus, total])
   })
