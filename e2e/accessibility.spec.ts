@@ -265,7 +265,7 @@ test.describe('every screen', () => {
 
     await expectClean(findings)
   })
-  test('the home, the banner page, receipt details and the appeal: no serious or critical finding and no small target', async ({ page, request }) => {
+  test('the home, the banner page, receipt details and the appeal: no serious or critical finding and no small target', async ({ browser, page, request }) => {
     const findings: Finding[] = []
     const { merchant } = await merchantWithShop(request, '128')
     await signIn(page, merchant)
@@ -310,6 +310,19 @@ test.describe('every screen', () => {
     })
     await forceMarket(request, { order_id: upheld, outcome: 'appeal_uphold' })
     await forceMarket(request, { order_id: overdue, outcome: 'overdue' })
+
+    // The events above left messages unread: the tab bar carries its unread badge.
+    await openPage(page, '/pages/merchant/tasks', '任务管理')
+    await expect(page.getByTestId('unread-badge').filter({ visible: true })).toBeVisible()
+    await audit(page, 'tasks with unread messages', findings)
+
+    // The operator's privacy page the app links to (its strict script policy would refuse axe).
+    const site = await browser.newContext({ bypassCSP: true, viewport: { width: 390, height: 844 } })
+    const legal = await site.newPage()
+    await legal.goto(appUrl('/zarvo/privacy'))
+    await expect(legal.getByRole('heading', { level: 1 })).toBeVisible()
+    await audit(legal, 'privacy page', findings)
+    await site.close()
 
     for (const [name, order, shown] of [
       ['approved receipt', approved, 'detail-audit'],
