@@ -1,7 +1,7 @@
 import { test, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { appUrl } from './support/app'
 import { registerMerchant, type Merchant } from './support/merchant'
-import { keepNativeTimers, seriousViolations, smallTargets, type AxeFinding, type SmallTarget } from './support/a11y'
+import { hiddenFocusRing, keepNativeTimers, seriousViolations, smallTargets, type AxeFinding, type SmallTarget } from './support/a11y'
 import { forceMarket, publishImageTask } from './support/market'
 import { bindInApp } from './support/shopBinding'
 
@@ -415,6 +415,18 @@ const MODAL_KINDS: ModalKind[] = [
     dismissable: true,
   },
   {
+    kind: 'media permission notice',
+    async prepare(page, api) {
+      await signIn(page, await registerMerchant(api, '131'))
+      await openPage(page, '/pages/merchant/apply', '添加店铺')
+      await topPage(page).getByRole('button', { name: '暂不授权，手动添加店铺' }).click()
+      const openerName = '上传店铺头像'
+      return { opener: topPage(page).getByRole('button', { name: openerName }), openerName }
+    },
+    layer: (page) => page.getByRole('dialog', { name: '权限说明' }),
+    dismissable: true,
+  },
+  {
     kind: 'system browser',
     async prepare(page, api) {
       const { merchant, shopId } = await merchantWithShop(api, '133')
@@ -540,6 +552,8 @@ test.describe('every modal layer', () => {
       for (const [index, key] of keys.entries()) {
         await page.keyboard.press(key)
         expect(await focusInside(), `focus after ${key} #${index + 1}`).toBe(true)
+        // The ring shows where focus is, whole (a web page inside the layer draws its own).
+        if (!modal.webPage) expect(await hiddenFocusRing(page), `focus ring after ${key} #${index + 1}`).toBe('')
       }
       // A layer that starts on itself (to be read first) is no stop of its own Tab round.
       const startedOnLayer = start === (await layer.evaluate((element) => element.outerHTML.slice(0, 120)))
