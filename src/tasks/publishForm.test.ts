@@ -7,6 +7,7 @@ import {
   itemTitle,
   RequestIdMemo,
   slotCount,
+  totalBudget,
   unitPrice,
   validatePublish,
   type PublishFormState,
@@ -64,6 +65,15 @@ describe('publish form rules', () => {
     [0, 5, '单条 ¥0 × 5 单 = 冻结 ¥0'],
   ])('writes the estimate for ¥%d x %d', (unit, slots, line) => {
     expect(budgetLine(unit, slots)).toBe(line)
+  })
+
+  it.each([
+    [7.1, 3, 21.3],
+    [0.1, 3, 0.3],
+    [0.7, 10, 7],
+    [19.99, 1000, 19990],
+  ])('counts ¥%d x %d in cents: ¥%d exactly', (unit, slots, total) => {
+    expect(totalBudget(unit, slots)).toBe(total)
   })
 
   it.each([
