@@ -26,3 +26,42 @@ export async function registerMerchant(api: APIRequestContext, prefix: string): 
   expect(reply.code).toBe(1)
   return { mobile, password, token: reply.data.userinfo.token }
 }
+
+async function served<T>(api: APIRequestContext, token: string, path: string, data?: Record<string, unknown>): Promise<T> {
+  const reply = data ? await api.post(appUrl(path), { headers: { token }, data }) : await api.get(appUrl(path), { headers: { token } })
+  const body = await reply.json()
+  expect(body.code, `${path}: ${body.msg}`).toBe(1)
+  return body.data as T
+}
+
+/**
+ * A merchant of one journey with its shops typed in by hand (in the first country and category)
+ * and `amount` yuan recharged through the payment stand-in, so it can publish at once.
+ */
+export async function merchantWithShopAndBudget(
+  api: APIRequestContext,
+  prefix: string,
+  shopNames: string | string[],
+  amount = '500',
+): Promise<Merchant & { shopId: number }> {
+  const merchant = await registerMerchant(api, prefix)
+  const countries = await served<{ rows: { id: number; name: string }[] }>(api, merchant.token, '/api/zarvoconfig/countries')
+  const tree = await served<{ rows: { id: number; name: string }[] }>(api, merchant.token, '/api/zarvoconfig/categorytree')
+  for (const shopName of typeof shopNames === 'string' ? [shopNames] : shopNames) {
+    await served(api, merchant.token, '/api/merchant/apply', {
+      shop_name: shopName,
+      country_id: countries.rows[0].id,
+      country: countries.rows[0].name,
+      category_id: tree.rows[0].id,
+      category: tree.rows[0].name,
+      avatar: '',
+    })
+  }
+  const { rows } = await served<{ rows: { id: number }[] }>(api, merchant.token, '/api/merchant/profiles')
+  const order = await served<{ order_info: unknown }>(api, merchant.token, '/api/merchant/apprecharge', {
+    merchant_id: 0, amount, provider: 'wxpay', platform: 'android', request_id: `journey-${merchant.mobile}`,
+  })
+  const paid = await api.post(appUrl('/dev/payment/pay'), { data: { provider: 'wxpay', order_info: order.order_info } })
+  expect((await paid.json()).code).toBe(1)
+  return { ...merchant, shopId: rows[0].id }
+}
