@@ -82,8 +82,8 @@ test('a merchant publishes a video task of two clips and sees it recruiting with
     buffer: await recordClip(page, 200),
   })
   await expect(form.locator('[data-test="upload-video"]')).toHaveCount(2)
-  const unit = `¥${unitCents / 100}`
-  await expect(form.getByTestId('publish-budget')).toHaveText(`单条 ${unit} × 2 单 = 冻结 ¥${(2 * unitCents) / 100}`)
+  const yuan = (cents: number) => `¥${(cents / 100).toFixed(2)}`
+  await expect(form.getByTestId('publish-budget')).toHaveText(`单条 ${yuan(unitCents)} × 2 单 = 冻结 ${yuan(2 * unitCents)}`)
 
   await form.getByRole('button', { name: '确认发布并冻结预算' }).click()
   await expectToast(page, '任务已发布')
