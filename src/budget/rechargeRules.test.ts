@@ -77,7 +77,7 @@ describe('fetchAppRechargeProviders', () => {
     expect(await fetchAppRechargeProviders()).toEqual([])
   })
 
-  it.each([
+  it.each<['ios' | 'android', string[], string[]]>([
     ['ios', ['alipay', 'wxpay'], ['alipay', 'wxpay']],
     ['ios', ['wxpay'], ['wxpay']],
     ['android', ['alipay'], ['alipay']],

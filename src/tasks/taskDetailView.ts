@@ -1,4 +1,5 @@
 import { contentTypeLabel, formatDateTime, formatMoney, statusLabel, taskDisplayStatus } from '@/core/format'
+import { formatNumber } from '@/core/numberText'
 import { resolveAssetUrl } from '@/core/request'
 import { appealStatusOf, creatorDisplayName, type CreatorOrder, type Tone } from '@/receipts/creatorOrder'
 import { firstImage, firstVideo, parseFileList } from './taskDetailMedia'
@@ -45,7 +46,7 @@ export function progressPercent(task: Pick<TaskDetailRecord, 'total_count' | 're
 }
 
 export function progressLine(task: TaskDetailRecord): string {
-  return `剩余 ${count(task.remaining_count)} / 总 ${count(task.total_count)}｜预算 ${formatMoney(task.total_budget)}`
+  return `剩余 ${formatNumber(count(task.remaining_count))} / 总 ${formatNumber(count(task.total_count))}｜预算 ${formatMoney(task.total_budget)}`
 }
 
 export function taskCover(task: TaskDetailRecord): string {
