@@ -32,6 +32,8 @@ export interface RechargeQuote {
   task_options: RechargeTaskOption[]
   presets: RechargePreset[]
   min_amount?: number | string
+  /** The largest single recharge, yuan. */
+  max_amount?: number | string
 }
 
 export interface RechargeBonusSummary {

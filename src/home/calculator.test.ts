@@ -95,6 +95,22 @@ describe('calculatorView', () => {
     expect(result.payText).toBe('起投金额 ¥100，最多两位小数')
   })
 
+  it.each([
+    ['the largest single recharge', '50000', true, undefined],
+    ['a cent above it', '50000.01', false, '单笔最多充值 ¥50,000.00'],
+    ['eight digits', '99999999', false, '单笔最多充值 ¥50,000.00'],
+  ])('at %s (%s) is payable: %s', (_name, amount, valid, rule) => {
+    const result = view(amount)
+    expect(result.valid).toBe(valid)
+    expect(result.tooLarge).toBe(!valid)
+    if (rule) expect(result.payText).toBe(rule)
+  })
+
+  it('takes the largest recharge from the quote when it names one', () => {
+    expect(view('20000.01', { baseQuote: quote({ max_amount: '20000.00' }) }).valid).toBe(false)
+    expect(view('20000', { baseQuote: quote({ max_amount: '20000.00' }) }).valid).toBe(true)
+  })
+
   it('takes the minimum from the quote when it names one', () => {
     expect(view('60', { baseQuote: quote({ min_amount: '50' }) }).valid).toBe(true)
     expect(view('60', { baseQuote: quote({ min_amount: 0 }) }).valid).toBe(false)
