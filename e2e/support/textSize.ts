@@ -73,7 +73,7 @@ export async function textFaults(page: Page): Promise<TextFault[]> {
         let textRight = Math.max(...lines.map((line) => line.right))
         let textLeft = Math.min(...lines.map((line) => line.left))
         // What a box ends in an ellipsis is cut on purpose: only the part it shows is measured.
-        for (let up = element; up && up !== document.body; up = up.parentElement) {
+        for (let up: HTMLElement | null = element; up && up !== document.body; up = up.parentElement) {
           const box = getComputedStyle(up)
           if (box.overflowX === 'visible' || box.textOverflow !== 'ellipsis') continue
           const area = up.getBoundingClientRect()
