@@ -62,7 +62,7 @@ describe('the My page', () => {
       '/api/merchant/overview': envelope({
         profiles: [shop({ id: 2, shop_name: '第二家', is_default: 0 }), shop({})],
         default_merchant: shop({}),
-        task_summary: { in_progress: 4, pending_receipt: 2 },
+        task_summary: { in_progress: 4, pending_receipt: 1200 },
       }),
       '/api/merchant/budget': envelope({ balance: { available_amount: '12345.50' } }),
       '/api/user/index': envelope({ userinfo: { id: 1, nickname: '旅程商家' } }),
@@ -70,7 +70,7 @@ describe('the My page', () => {
     await show()
     expect(text('my-shop')).toBe('默认门店：旅程账号店')
     expect(text('my-nickname')).toBe('旅程商家')
-    expect([text('my-in-progress'), text('my-pending-receipt'), text('my-balance')]).toEqual(['4', '2', '¥12,345.50'])
+    expect([text('my-in-progress'), text('my-pending-receipt'), text('my-balance')]).toEqual(['4', '1,200', '¥12,345.50'])
     expect(fake.store.get(STORAGE_KEYS.merchantUserinfo)).toMatchObject({ nickname: '旅程商家', mobile: '13912345678' })
   })
 
