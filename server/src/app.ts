@@ -8,6 +8,7 @@ import { devPlugin } from './dev/index.js'
 import { homePlugin } from './home/index.js'
 import { marketplacePlugin } from './marketplace/index.js'
 import { notifyPlugin } from './notify/index.js'
+import { shellPlugin } from './shell/index.js'
 import { shopsPlugin } from './shops/index.js'
 import { isUploadPost, loadStorageSecret, storagePlugin } from './storage/index.js'
 import { tasksPlugin } from './tasks/index.js'
@@ -170,6 +171,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     secret: loadStorageSecret(options.dataDir, options.storageSecret),
   })
   app.register(marketplacePlugin, { uploadsDir, tickMs: options.marketTickMs })
+  app.register(shellPlugin)
   app.register(webPlugin, { staticDir: options.staticDir, uploadsDir })
   app.register(devPlugin, {
     demo: { account: options.demoAccount ?? DEFAULT_DEMO_ACCOUNT, password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, uploadsDir },
