@@ -27,11 +27,30 @@ export async function registerMerchant(api: APIRequestContext, prefix: string): 
   return { mobile, password, token: reply.data.userinfo.token }
 }
 
-async function served<T>(api: APIRequestContext, token: string, path: string, data?: Record<string, unknown>): Promise<T> {
-  const reply = data ? await api.post(appUrl(path), { headers: { token }, data }) : await api.get(appUrl(path), { headers: { token } })
+/** The data of a call the merchant makes to the local server, which must succeed. */
+export async function serverData<T>(api: APIRequestContext, merchant: Merchant, path: string, data?: Record<string, unknown>): Promise<T> {
+  const headers = { token: merchant.token }
+  const reply = data ? await api.post(appUrl(path), { headers, data }) : await api.get(appUrl(path), { headers })
   const body = await reply.json()
   expect(body.code, `${path}: ${body.msg}`).toBe(1)
   return body.data as T
+}
+
+/** A merchant of one journey with one shop typed by hand; answers the shop's id too. */
+export async function merchantWithShop(api: APIRequestContext, prefix: string, shopName: string): Promise<{ merchant: Merchant; shopId: number }> {
+  const merchant = await registerMerchant(api, prefix)
+  const countries = await serverData<{ rows: { id: number; name: string }[] }>(api, merchant, '/api/zarvoconfig/countries')
+  const tree = await serverData<{ rows: { id: number; name: string }[] }>(api, merchant, '/api/zarvoconfig/categorytree')
+  await serverData(api, merchant, '/api/merchant/apply', {
+    shop_name: shopName,
+    country_id: countries.rows[0].id,
+    country: countries.rows[0].name,
+    category_id: tree.rows[0].id,
+    category: tree.rows[0].name,
+    avatar: '',
+  })
+  const { rows } = await serverData<{ rows: { id: number }[] }>(api, merchant, '/api/merchant/profiles')
+  return { merchant, shopId: rows[0].id }
 }
 
 /**
@@ -44,11 +63,12 @@ export async function merchantWithShopAndBudget(
   shopNames: string | string[],
   amount = '500',
 ): Promise<Merchant & { shopId: number }> {
-  const merchant = await registerMerchant(api, prefix)
-  const countries = await served<{ rows: { id: number; name: string }[] }>(api, merchant.token, '/api/zarvoconfig/countries')
-  const tree = await served<{ rows: { id: number; name: string }[] }>(api, merchant.token, '/api/zarvoconfig/categorytree')
-  for (const shopName of typeof shopNames === 'string' ? [shopNames] : shopNames) {
-    await served(api, merchant.token, '/api/merchant/apply', {
+  const [first, ...more] = typeof shopNames === 'string' ? [shopNames] : shopNames
+  const { merchant, shopId } = await merchantWithShop(api, prefix, first)
+  const countries = await serverData<{ rows: { id: number; name: string }[] }>(api, merchant, '/api/zarvoconfig/countries')
+  const tree = await serverData<{ rows: { id: number; name: string }[] }>(api, merchant, '/api/zarvoconfig/categorytree')
+  for (const shopName of more) {
+    await serverData(api, merchant, '/api/merchant/apply', {
       shop_name: shopName,
       country_id: countries.rows[0].id,
       country: countries.rows[0].name,
@@ -57,11 +77,10 @@ export async function merchantWithShopAndBudget(
       avatar: '',
     })
   }
-  const { rows } = await served<{ rows: { id: number }[] }>(api, merchant.token, '/api/merchant/profiles')
-  const order = await served<{ order_info: unknown }>(api, merchant.token, '/api/merchant/apprecharge', {
+  const order = await serverData<{ order_info: unknown }>(api, merchant, '/api/merchant/apprecharge', {
     merchant_id: 0, amount, provider: 'wxpay', platform: 'android', request_id: `journey-${merchant.mobile}`,
   })
   const paid = await api.post(appUrl('/dev/payment/pay'), { data: { provider: 'wxpay', order_info: order.order_info } })
   expect((await paid.json()).code).toBe(1)
-  return { ...merchant, shopId: rows[0].id }
+  return { ...merchant, shopId }
 }

@@ -1,5 +1,5 @@
-import { formatMoney } from '@/core/format'
-import { fetchRechargeQuote } from '@/budget/rechargeQuote'
+import { formatMoney } from '@/core'
+import { fetchRechargeQuote } from '@/budget'
 
 /** A built-in example task, shown to merchants who have not published yet. */
 export interface MerchantTaskExample {

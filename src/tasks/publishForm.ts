@@ -1,6 +1,6 @@
-import type { RandomSource } from '@/platform/random'
-import { formatMoney } from '@/core/format'
-import type { ShopProfile } from '@/shops/shopProfiles'
+import type { RandomSource } from '@/platform'
+import { formatMoney } from '@/core'
+import type { ShopProfile } from '@/shops'
 
 /** The rules of the publish form that need no screen: prices, checks, the request and its idempotency key. */
 
