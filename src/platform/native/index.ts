@@ -12,6 +12,7 @@ import { BrowserLog } from '../browser/log'
 import { BrowserRichText } from '../browser/richText'
 import { BrowserLayout } from '../browser/layout'
 import { BrowserWebPages } from '../browser/webPages'
+import { BrowserQrEncoder } from '../browser/qr'
 import { Browser } from '@capacitor/browser'
 import { attempt } from './calls'
 import type { NativeOs } from './detect'
@@ -111,6 +112,8 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     payment: new NativePayments(log),
     push: new NativePushClient(log, os),
     notificationPermission,
+    // Encoding is plain computation: the shells use the same encoder as the browser.
+    qr: new BrowserQrEncoder(),
   }
   const screens = options.screens(services)
   return {
