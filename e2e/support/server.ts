@@ -11,8 +11,11 @@ export interface RunningServer {
 
 const root = join(import.meta.dirname, '..', '..')
 
-/** Starts the local back end with the built app on a free port and a fresh data folder. */
-export async function startServer(): Promise<RunningServer> {
+/**
+ * Starts the local back end with the built app on a free port and a fresh data folder; `env`
+ * overrides its settings (a journey that needs the seeded announcements starts its own).
+ */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zarvo-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
@@ -27,6 +30,7 @@ export async function startServer(): Promise<RunningServer> {
       MARKET_TICK_MS: '0',
       // The seeded announcements that block the app would stop every journey; their own journey publishes its own.
       SEED_MANDATORY_ANNOUNCEMENTS: '0',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
