@@ -88,7 +88,7 @@ export class FakeDialogs {
   }
   async modal(options: ModalOptions): Promise<ModalAnswer> {
     this.modals.push(options)
-    return this.modalAnswers.shift() ?? 'cancel'
+    return this.modalAnswers.shift() ?? 'dismiss'
   }
   async actionSheet(options: ActionSheetOptions): Promise<ActionSheetAnswer> {
     this.actionSheets.push(options)

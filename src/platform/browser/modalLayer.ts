@@ -388,6 +388,18 @@ export function refocusModal(root: HTMLElement): void {
   if (layer && !root.contains(root.ownerDocument.activeElement)) focusInto(layer)
 }
 
+/**
+ * The back key while a layer is up: a layer that may be dismissed is dismissed, one that may not
+ * (a blocking announcement) stays, and the page under either does not go back. False when no
+ * layer is up.
+ */
+export function backKeyToTopLayer(doc: Document = document): boolean {
+  const top = stackOf(doc).top
+  if (!top) return false
+  top.options.dismiss?.()
+  return true
+}
+
 export function modalOpen(doc: Document = document): boolean {
   return stackOf(doc).layers.length > 0
 }
