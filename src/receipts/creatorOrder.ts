@@ -138,6 +138,21 @@ export function appealStatusOf(order: Pick<CreatorOrder, 'appeal_status' | 'appe
   return trimmed(order.appeal_status) || trimmed(order.appeal?.status)
 }
 
+export function hasAppeal(order: Pick<CreatorOrder, 'appeal_id' | 'appeal_status' | 'appeal'>): boolean {
+  return Boolean(order.appeal_id) || Boolean(order.appeal?.id) || Boolean(appealStatusOf(order))
+}
+
+const APPEALABLE = ['approved', 'paid', 'completed']
+
+/**
+ * The merchant may appeal an order the platform approved, once: the one rule of every screen that
+ * offers "发起申诉" (task detail, receipt detail, the orders screen).
+ */
+export function mayAppeal(order: CreatorOrder): boolean {
+  const refunded = typeof order.appeal_refund === 'object' && order.appeal_refund !== null
+  return Number(order.id) > 0 && !refunded && !hasAppeal(order) && APPEALABLE.includes(trimmed(order.status))
+}
+
 export type Tone = 'green' | 'red' | 'orange' | 'grey'
 
 /** The state a receipts card shows: under appeal, else the receipt's status, else the order's. */

@@ -1,7 +1,7 @@
 import { contentTypeLabel, formatDateTime, statusLabel } from '@/core/format'
 import { request, resolveAssetUrl } from '@/core/request'
 import { firstImage, firstVideo, parseFileList } from '@/tasks/taskDetailMedia'
-import { appealStatusOf, type CreatorOrder, type Tone } from './creatorOrder'
+import { appealStatusOf, hasAppeal, mayAppeal, type CreatorOrder, type Tone } from './creatorOrder'
 
 /** The order before the read answers. */
 export const EMPTY_ORDER: CreatorOrder = { id: 0, task_id: 0, task_title_snapshot: '' }
@@ -23,22 +23,14 @@ export async function fetchReceiptDetail(id: number): Promise<CreatorOrder> {
 // ---------------------------------------------------------------------------------------------
 // Derived flags
 
-export function hasAppeal(order: CreatorOrder): boolean {
-  return Boolean(order.appeal_id) || Boolean(order.appeal?.id) || Boolean(text(order.appeal_status))
-}
+export { hasAppeal, mayAppeal }
+
+const hasRefund = (order: CreatorOrder) => isRecord(order.appeal_refund)
 
 export function appealPending(order: CreatorOrder): boolean {
   return appealStatusOf(order) === 'pending'
 }
 
-const hasRefund = (order: CreatorOrder) => isRecord(order.appeal_refund)
-
-const APPEALABLE = ['approved', 'paid', 'completed']
-
-/** The merchant may appeal an order the platform approved, once. */
-export function mayAppeal(order: CreatorOrder): boolean {
-  return !hasRefund(order) && !hasAppeal(order) && APPEALABLE.includes(text(order.status))
-}
 
 export interface ExcuseRequest {
   id?: number | string

@@ -1,6 +1,6 @@
 import { contentTypeLabel, formatDateTime, formatMoney, statusLabel, taskDisplayStatus } from '@/core/format'
 import { resolveAssetUrl } from '@/core/request'
-import { appealStatusOf, creatorDisplayName, type CreatorOrder, type Tone } from '@/receipts/creatorOrder'
+import { appealStatusOf, creatorDisplayName, hasAppeal, mayAppeal, type CreatorOrder, type Tone } from '@/receipts/creatorOrder'
 import { firstImage, firstVideo, parseFileList } from './taskDetailMedia'
 
 export interface LinkedProduct {
@@ -72,9 +72,6 @@ export function orderTone(status: string): Tone {
   return 'grey'
 }
 
-export function hasAppeal(order: CreatorOrder): boolean {
-  return Boolean(order.appeal_id) || Boolean(order.appeal?.id) || Boolean(order.appeal_status)
-}
 
 const APPEAL_LINES: Record<string, string> = {
   pending: '申诉中，等待平台处理。',
@@ -128,6 +125,6 @@ export function orderBlockView(order: CreatorOrder, task: TaskDetailRecord): Ord
       text(receipt?.audit_reason) ||
       (state === 'approved' || state === 'paid' ? '审核通过，平台将按规则完成结算。' : '等待平台审核。'),
     appealLine: appealed ? (APPEAL_LINES[appealStatusOf(order)] ?? '该订单已有申诉记录。') : '',
-    canAppeal: !appealed && Number(order.id) > 0 && order.status === 'approved',
+    canAppeal: mayAppeal(order),
   }
 }
