@@ -13,7 +13,7 @@ let fake: FakePlatform
 let page: MountedPage
 let handler: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
 
-const task = { id: 5, title: '收纳架', task_type: 'video', country: '泰国', category: '', status: 'recruiting', total_count: 10, remaining_count: 3, total_budget: '100.00' }
+const task = { id: 5, title: '收纳架', task_type: 'video', country: '泰国', category: '', status: 'recruiting', total_count: 10, remaining_count: 3, total_budget: '100.00', unit_budget: '10.00' }
 
 function calls(path: string) {
   return fake.http.requests.filter((req) => req.url.endsWith(path))
@@ -65,11 +65,22 @@ describe('the task detail', () => {
     expect(fake.navigation.calls.at(-1)).toEqual({ kind: 'open', url: '/pages/merchant/appeal?order_id=1' })
   })
 
-  it('ends recruiting at once, drops the task data and loads again', async () => {
+  it.each(['cancel', 'dismiss'] as const)('ends nothing when the merchant answers "%s" to the question', async (answer) => {
     await open()
+    fake.dialogs.modalAnswers = [answer]
     await page.wrapper.find('[data-test="task-end-recruiting"]').trigger('click')
-    task.status = 'closed'
     await flushPromises(15)
+    expect(fake.dialogs.modals.map((modal) => modal.title)).toEqual(['结束招募'])
+    expect(calls('/api/merchant/closetask')).toHaveLength(0)
+  })
+
+  it('ends recruiting once confirmed, naming the slots and the budget released, then loads again', async () => {
+    await open()
+    fake.dialogs.modalAnswers = ['confirm']
+    task.status = 'closed'
+    await page.wrapper.find('[data-test="task-end-recruiting"]').trigger('click')
+    await flushPromises(15)
+    expect(fake.dialogs.modals[0].content).toContain('剩余 3 个名额将不再招募，冻结的 ¥30.00 预算将释放回可用余额')
     expect(calls('/api/merchant/closetask').map((req) => req.data)).toEqual([{ task_id: 5, reason: '商家 App 主动关闭' }])
     expect(fake.dialogs.toasts.at(-1)).toEqual({ message: '任务已关闭', options: { icon: 'success' } })
     expect(calls('/api/merchant/taskdetail')).toHaveLength(2)

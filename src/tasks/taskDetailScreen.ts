@@ -4,7 +4,8 @@ import { request } from '@/core/request'
 import { CACHE_TAGS, invalidateTaskData, ShowRefreshPolicy } from '@/core/resourceCache'
 import { fetchReceipts, type CreatorOrder } from '@/receipts/creatorOrder'
 import { getMerchantSessionContext } from '@/shops/merchantSession'
-import { EMPTY_TASK, type TaskDetailRecord } from './taskDetailView'
+import { platform } from '@/platform'
+import { EMPTY_TASK, endRecruitingQuestion, type TaskDetailRecord } from './taskDetailView'
 
 export const ORDER_PAGE_LIMIT = 50
 /** A bound on the pages read for one task (2,500 orders), so a server that always says "more" cannot loop us. */
@@ -80,6 +81,9 @@ export function useTaskDetail() {
     },
     async endRecruiting(): Promise<void> {
       if (taskId === 0 || closing.value) return
+      // Ending cannot be undone: the merchant confirms, knowing what it releases.
+      const answer = await platform().dialogs.modal(endRecruitingQuestion(task.value))
+      if (answer !== 'confirm' || closing.value) return
       closing.value = true
       try {
         await closeTask(taskId)

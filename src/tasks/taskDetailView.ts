@@ -1,5 +1,6 @@
 import { contentTypeLabel, formatDateTime, formatMoney, statusLabel, taskDisplayStatus } from '@/core/format'
 import { resolveAssetUrl } from '@/core/request'
+import type { ModalOptions } from '@/platform/dialogs'
 import { appealStatusOf, creatorDisplayName, hasAppeal, mayAppeal, type CreatorOrder, type Tone } from '@/receipts/creatorOrder'
 import { firstImage, firstVideo, parseFileList } from './taskDetailMedia'
 
@@ -22,6 +23,7 @@ export interface TaskDetailRecord {
   remaining_count?: number | string
   completed_count?: number | string
   total_budget?: number | string
+  unit_budget?: number | string
   product_main_image_thumb_url?: string
   product_main_image_fullurl?: string
   product_main_image?: string
@@ -42,6 +44,24 @@ export function progressPercent(task: Pick<TaskDetailRecord, 'total_count' | 're
   if (total <= 0) return 0
   const p = Math.round(((total - count(task.remaining_count)) / total) * 100)
   return Math.min(100, Math.max(0, p))
+}
+
+/** The question before recruitment ends: which slots close and how much frozen budget goes back. */
+export function endRecruitingQuestion(task: TaskDetailRecord): ModalOptions {
+  const remaining = Math.max(0, Math.floor(count(task.remaining_count)))
+  const unitCents = Math.round(count(task.unit_budget) * 100)
+  const released = formatMoney((remaining * unitCents) / 100)
+  const slots =
+    remaining > 0
+      ? `剩余 ${remaining} 个名额将不再招募，冻结的 ${released} 预算将释放回可用余额。`
+      : '名额已全部被领取，没有可释放的预算。'
+  return {
+    title: '结束招募',
+    content: `${slots}已接单的订单照常进行。结束后无法恢复招募，确定结束吗？`,
+    confirmText: '结束招募',
+    cancelText: '再想想',
+    confirmColor: '#b42318',
+  }
 }
 
 export function progressLine(task: TaskDetailRecord): string {

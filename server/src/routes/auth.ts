@@ -5,7 +5,7 @@ import { EMAIL_PATTERN, fieldsOf, MOBILE_PATTERN, textField, type Fields } from 
 import { minutesText, reserveAttempt, settleAttempt } from '../loginThrottle.js'
 import { hashPassword, spendPasswordCheck, verifyPassword } from '../passwords.js'
 import { ok, Refusal } from '../reply.js'
-import { createSession, sessionGuard, sessionOf } from '../sessions.js'
+import { createSession, revokeSession, sessionGuard, sessionOf } from '../sessions.js'
 import {
   closeAccount,
   findUserByAccount,
@@ -219,6 +219,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/zarvoauth/register', async (request) => register(ctx, fieldsOf(request)))
   app.post('/api/zarvoauth/sendresetcode', async (request) => sendResetCode(ctx, fieldsOf(request)))
   app.post('/api/zarvoauth/resetpassword', async (request) => resetPassword(ctx, fieldsOf(request)))
+  app.post('/api/zarvoauth/logout', { preHandler: sessionGuard(ctx) }, async (request) => {
+    revokeSession(ctx, sessionOf(request).sessionId)
+    return ok(null, '已退出登录')
+  })
   app.post('/api/zarvoauth/deleteaccount', { preHandler: sessionGuard(ctx, ['merchant']) }, async (request) =>
     deleteAccount(ctx, sessionOf(request).userId),
   )
