@@ -169,4 +169,45 @@ describe('the publish screen', () => {
     page.emit('show')
     expect(fake.navigation.calls.at(-1)).toEqual({ kind: 'replace', url: '/pages/merchant/tasks' })
   })
+
+  describe('leaving a half-filled form', () => {
+    async function openOverHome(): Promise<void> {
+      // The form (page 1, as mounted) lies over the home.
+      fake.navigation.stack = [
+        { id: 9, route: 'pages/merchant/index', query: {}, url: '/pages/merchant/index' },
+        { id: 1, route: 'pages/merchant/publish', query: {}, url: '/pages/merchant/publish' },
+      ]
+      await open()
+    }
+
+    it('leaves an untouched form without asking', async () => {
+      await openOverHome()
+      expect((await fake.navigation.back()).ok).toBe(true)
+      expect(fake.dialogs.modals).toHaveLength(0)
+    })
+
+    it.each(['cancel', 'dismiss'] as const)('stays with what was typed when the merchant answers "%s"', async (answer) => {
+      await openOverHome()
+      await page.wrapper.find('#publish-title').setValue('收纳架')
+      fake.dialogs.modalAnswers = [answer]
+      expect((await fake.navigation.relaunch('/pages/merchant/tasks')).ok).toBe(false)
+      await flushPromises()
+      expect(fake.dialogs.modals.map((modal) => modal.title)).toEqual(['放弃发布？'])
+      expect(fake.navigation.top()).toBe('/pages/merchant/publish')
+    })
+
+    it('goes where the merchant was going once he confirms, and lets sign-in and pages on top through', async () => {
+      await openOverHome()
+      await uploadInto('[data-guide-target="publish.cover"]', 'main.png', 'image/png')
+      expect((await fake.navigation.open('/pages/merchant/shops')).ok).toBe(true)
+      fake.navigation.stack.pop()
+      fake.dialogs.modalAnswers = ['confirm']
+      expect((await fake.navigation.back()).ok).toBe(false)
+      await flushPromises()
+      expect(fake.navigation.top()).toBe('/pages/merchant/index')
+
+      fake.navigation.stack.push({ id: 1, route: 'pages/merchant/publish', query: {}, url: '/pages/merchant/publish' })
+      expect((await fake.navigation.relaunch('/pages/auth/login')).ok).toBe(true)
+    })
+  })
 })

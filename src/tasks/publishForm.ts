@@ -55,6 +55,25 @@ export const PublishErrors = {
   noPictures: '请上传图片素材',
 } as const
 
+/** True once the merchant has put something into the form that leaving would lose (the shop and count preset do not count). */
+export function hasUnsavedInput(state: PublishFormState): boolean {
+  return (
+    state.title.trim() !== '' ||
+    state.content.trim() !== '' ||
+    state.linkedProduct !== null ||
+    state.mainImage.length > 0 ||
+    state.imageMaterials.length > 0 ||
+    state.videoItems.some((item) => item.files.length > 0)
+  )
+}
+
+export const LEAVE_PUBLISH_QUESTION = {
+  title: '放弃发布？',
+  content: '已填写的任务内容和上传的素材不会保存，确定离开吗？',
+  confirmText: '离开',
+  cancelText: '继续填写',
+} as const
+
 /** The field a failed check points at, so the screen can mark it. */
 export type PublishField = 'shop' | 'product' | 'title' | 'content' | 'cover' | 'material' | 'count'
 

@@ -24,6 +24,7 @@ import {
   type PublishRequest,
   type TaskType,
   type VideoItem,
+  hasUnsavedInput,
 } from './publishForm'
 import { runPublishLoop } from './publishLoop'
 import { TASKS_PAGE } from './taskList'
@@ -135,6 +136,9 @@ export function usePublishScreen() {
     }
   }
 
+  /** Something typed or uploaded that is not published yet. */
+  const unsaved = () => completedContext === null && hasUnsavedInput(form)
+
   async function submit(): Promise<void> {
     if (submitting.value) return
     const context = getMerchantSessionContext()
@@ -195,6 +199,7 @@ export function usePublishScreen() {
     shopText,
     cardPrice,
     onMount,
+    unsaved,
     onShow,
     onHide,
     pickShop,
