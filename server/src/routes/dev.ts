@@ -3,7 +3,7 @@ import { peekCode } from '../codes.js'
 import type { AppContext } from '../context.js'
 import { fieldsOf, idField, textField } from '../input.js'
 import { setLaunchWebview } from '../launchPage.js'
-import { clearFailures } from '../loginThrottle.js'
+import { clearFailures, nameKey } from '../loginThrottle.js'
 import { insertMessage, newMessageBatch, unreadSummary } from '../messages.js'
 import { ok, Refusal } from '../reply.js'
 import { findUserByAccount } from '../users.js'
@@ -37,7 +37,7 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
       clearFailures(ctx)
     } else {
       const user = findUserByAccount(ctx, account, 'merchant')
-      clearFailures(ctx, `name:${account.toLowerCase()}`)
+      clearFailures(ctx, nameKey(account))
       if (user) clearFailures(ctx, `user:${user.id}`)
     }
     return ok(null)
