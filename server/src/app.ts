@@ -57,6 +57,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger']
   /** Host of the operator's activity pages in banner links (this server serves them under /activity/). */
   activityHost?: string
+  /** Hosts the app's web views may frame (the launch page among them); the activity host alone by default. */
+  activityHosts?: readonly string[]
   /** True: a shop without a live TikTok Shop authorization may not publish at all; default false (only a linked product needs it). */
   publishAuthorizationRequired?: boolean
   /** The clock, milliseconds since 1970. */
@@ -128,7 +130,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const seconds = () => Math.floor(now() / 1000)
   mkdirSync(options.dataDir, { recursive: true })
   const db = openDatabase(options.dbPath ?? join(options.dataDir, 'zarvo.sqlite'), seconds())
-  const ctx: AppContext = { db, now, seconds, localMode: options.localMode === true, log: app.log }
+  const activityHosts = (options.activityHosts ?? [options.activityHost ?? DEFAULT_ACTIVITY_HOST]).map((host) => host.trim().toLowerCase()).filter(Boolean)
+  const ctx: AppContext = { db, now, seconds, localMode: options.localMode === true, log: app.log, activityHosts }
   app.decorate('ctx', ctx)
   app.decorateRequest('auth', null)
   app.addHook('onClose', async () => db.close())

@@ -49,6 +49,7 @@ const app = buildServer({
   tiktokServiceId,
   publishAuthorizationRequired: process.env.PUBLISH_AUTHORIZATION_REQUIRED === '1',
   seedMandatoryAnnouncements: process.env.SEED_MANDATORY_ANNOUNCEMENTS !== '0',
+  activityHosts: process.env.ACTIVITY_HOSTS ? process.env.ACTIVITY_HOSTS.split(',') : undefined,
   logger: { level: process.env.LOG_LEVEL ?? 'info', stream: plainLogStream(process.stdout) },
 })
 

@@ -82,10 +82,12 @@ describe('bannerJump', () => {
     ['an inherited key', row({ jump_type: 'page', page_key: 'toString' }), { kind: 'none' }],
     [
       'an https link',
-      row({ jump_type: 'url', link_url: 'HTTPS://Activity.Example.com:443' }),
-      { kind: 'open', url: `/pages/common/banner-webview?url=${encodeURIComponent('https://activity.example.com/')}` },
+      row({ jump_type: 'url', link_url: 'HTTPS://Activity.Huixingqiao.example:443' }),
+      { kind: 'open', url: `/pages/common/banner-webview?url=${encodeURIComponent('https://activity.huixingqiao.example/')}` },
     ],
-    ['an http link', row({ jump_type: 'url', link_url: 'http://activity.example.com/' }), { kind: 'none' }],
+    ['an http link', row({ jump_type: 'url', link_url: 'http://activity.huixingqiao.example/' }), { kind: 'none' }],
+    ['an https link off the activity hosts', row({ jump_type: 'url', link_url: 'https://evil.example.com/' }), { kind: 'none' }],
+    ['a bare-number host', row({ jump_type: 'url', link_url: 'https://1113982867/' }), { kind: 'none' }],
     ['an unknown kind', row({ jump_type: 'app' }), { kind: 'none' }],
   ])('leads %s where the rules allow', (_case, banner, expected) => {
     expect(bannerJump(banner, 'merchant')).toEqual(expected)

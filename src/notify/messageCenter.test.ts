@@ -20,6 +20,14 @@ describe('message routes', () => {
     ['a task business object', { id: 3, biz_type: 'task', biz_id: 41 }, '/pages/merchant/task-detail?id=41'],
     ['a task without its id', { id: 3, biz_type: 'task', biz_id: '' }, '/pages/common/message-detail?id=3&role=merchant'],
     ['nothing but nothing', {}, list],
+    [
+      'the banner web view of an activity page',
+      { id: 3, route: `/pages/common/banner-webview?url=${encodeURIComponent('https://activity.huixingqiao.example/activity/new-merchant')}` },
+      `/pages/common/banner-webview?url=${encodeURIComponent('https://activity.huixingqiao.example/activity/new-merchant')}`,
+    ],
+    ['the banner web view of a bare-number host', { id: 3, route: `/pages/common/banner-webview?url=${encodeURIComponent('https://1113982867/')}` }, list],
+    ['the banner web view of another host', { id: 3, route: `/pages/common/banner-webview?url=${encodeURIComponent('https://evil.example/')}` }, list],
+    ['the banner web view without an address', { id: 3, route: '/pages/common/banner-webview' }, list],
   ])('%s leads to the expected page', (_case, message, expected) => {
     installFakePlatform()
     expect(safeMessageRoute(resolveMessageRoute(message, 'merchant'), 'merchant')).toBe(expected)

@@ -1,6 +1,7 @@
 import { request } from '@/core/request'
 import { CACHE_TAGS, MessageInvalidationGroup, cachedRead, invalidateMessageCaches } from '@/core/resourceCache'
 import { findPage } from '@/core/pageRegistry'
+import { isActivityPageAddress } from '@/core/activityHosts'
 import type { Role } from '@/core/runtimeConfig'
 import { refreshUnreadTotal, setUnreadTotal } from './unreadCounters'
 
@@ -146,6 +147,8 @@ export function resolveMessageRoute(message: RoutedMessage, role: Role): string 
   return appendQuery('/pages/common/messages', { role })
 }
 
+const BANNER_WEBVIEW_PATH = '/pages/common/banner-webview'
+
 export function messageListPath(role: Role): string {
   return `/pages/common/messages?role=${role}`
 }
@@ -161,7 +164,9 @@ export function safeMessageRoute(route: unknown, role: Role): string {
   const allowed = [`/pages/${role}/`, '/pages/common/', '/pages/account/'].some((prefix) => path.startsWith(prefix))
   const clean = !/[\s#\\]/.test(candidate)
   const registered = allowed && findPage(path.slice(1))?.path === path.slice(1)
-  return allowed && clean && registered ? candidate : messageListPath(role)
+  // The banner web view frames only the operator's activity pages.
+  const framed = path !== BANNER_WEBVIEW_PATH || isActivityPageAddress(new URLSearchParams(candidate.split('?')[1] ?? '').get('url'))
+  return allowed && clean && registered && framed ? candidate : messageListPath(role)
 }
 
 /** Tags (from "<" to the next ">") removed, "&nbsp;" as spaces, trimmed. */
