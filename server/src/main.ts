@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildServer, DEFAULT_DEMO_ACCOUNT, DEFAULT_DEMO_PASSWORD } from './app.js'
+import { dataFolderProblem } from './dataFolder.js'
 import { plainLogStream } from './logStream.js'
 import { DEFAULT_TIKTOK_AUTH_HOST, DEFAULT_TIKTOK_SERVICE_ID } from './tiktok.js'
 
@@ -35,29 +36,39 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1)
 }
 
-const app = buildServer({
-  dataDir,
-  staticDir,
-  localMode,
-  demoAccount,
-  demoPassword,
-  marketTickMs: localMode ? marketTickMs : 0,
-  storageSecret: process.env.STORAGE_SECRET || undefined,
-  paymentSigningSecret: process.env.PAYMENT_SIGNING_SECRET || undefined,
-  paymentNotifySecret: process.env.PAYMENT_NOTIFY_SECRET || undefined,
-  tiktokAuthHost,
-  tiktokServiceId,
-  publishAuthorizationRequired: process.env.PUBLISH_AUTHORIZATION_REQUIRED === '1',
-  seedMandatoryAnnouncements: process.env.SEED_MANDATORY_ANNOUNCEMENTS !== '0',
-  activityHosts: process.env.ACTIVITY_HOSTS ? process.env.ACTIVITY_HOSTS.split(',') : undefined,
-  logger: { level: process.env.LOG_LEVEL ?? 'info', stream: plainLogStream(process.stdout) },
-})
+/** Ends the process with one line when the data folder is the trouble, else with the error itself. */
+function stop(error: unknown): never {
+  console.error(dataFolderProblem(dataDir, error) ?? (error instanceof Error ? error.message : String(error)))
+  process.exit(1)
+}
+
+let app: ReturnType<typeof buildServer>
+try {
+  app = buildServer({
+    dataDir,
+    staticDir,
+    localMode,
+    demoAccount,
+    demoPassword,
+    marketTickMs: localMode ? marketTickMs : 0,
+    storageSecret: process.env.STORAGE_SECRET || undefined,
+    paymentSigningSecret: process.env.PAYMENT_SIGNING_SECRET || undefined,
+    paymentNotifySecret: process.env.PAYMENT_NOTIFY_SECRET || undefined,
+    tiktokAuthHost,
+    tiktokServiceId,
+    publishAuthorizationRequired: process.env.PUBLISH_AUTHORIZATION_REQUIRED === '1',
+    seedMandatoryAnnouncements: process.env.SEED_MANDATORY_ANNOUNCEMENTS !== '0',
+    activityHosts: process.env.ACTIVITY_HOSTS ? process.env.ACTIVITY_HOSTS.split(',') : undefined,
+    logger: { level: process.env.LOG_LEVEL ?? 'info', stream: plainLogStream(process.stdout) },
+  })
+} catch (error) {
+  stop(error)
+}
 
 try {
   await app.listen({ port, host })
 } catch (error) {
-  console.error(error instanceof Error ? error.message : error)
-  process.exit(1)
+  stop(error)
 }
 
 const address = app.server.address() as AddressInfo
