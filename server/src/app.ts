@@ -30,7 +30,7 @@ import { marketplaceRoutes } from './marketplace/routes.js'
 import { appealRoutes } from './marketplace/appealRoutes.js'
 import { seedDemoMerchant } from './seed.js'
 import { registerStatic } from './static.js'
-import { loadStorageSecret } from './storage.js'
+import { DEFAULT_UPLOAD_QUOTA_BYTES, loadStorageSecret } from './storage.js'
 import { DEFAULT_TIKTOK_AUTH_HOST, DEFAULT_TIKTOK_SERVICE_ID } from './tiktok.js'
 
 export interface ServerOptions {
@@ -46,6 +46,8 @@ export interface ServerOptions {
   demoPassword?: string
   /** Signs upload policies; when absent, a random key kept in `<dataDir>/storage-secret`. */
   storageSecret?: string
+  /** Bytes one account may keep uploaded in all. */
+  uploadQuotaBytes?: number
   /** Host of the TikTok Shop consent page in the links handed out; the app accepts only its own configured host. */
   tiktokAuthHost?: string
   /** Decimal service id in those links. */
@@ -196,6 +198,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     uploadsDir,
     incomingDir: join(options.dataDir, 'incoming'),
     secret: loadStorageSecret(options.dataDir, options.storageSecret),
+    quotaBytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
   })
   marketplaceRoutes(app, ctx, { uploadsDir, tickMs: options.marketTickMs })
   appealRoutes(app, ctx)

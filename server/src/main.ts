@@ -58,6 +58,7 @@ try {
     tiktokServiceId,
     publishAuthorizationRequired: process.env.PUBLISH_AUTHORIZATION_REQUIRED === '1',
     seedMandatoryAnnouncements: process.env.SEED_MANDATORY_ANNOUNCEMENTS !== '0',
+    uploadQuotaBytes: process.env.UPLOAD_QUOTA_BYTES ? Number(process.env.UPLOAD_QUOTA_BYTES) : undefined,
     activityHosts: process.env.ACTIVITY_HOSTS ? process.env.ACTIVITY_HOSTS.split(',') : undefined,
     logger: { level: process.env.LOG_LEVEL ?? 'info', stream: plainLogStream(process.stdout) },
   })
