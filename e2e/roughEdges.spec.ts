@@ -46,6 +46,32 @@ test('the app’s own page cannot be framed', async ({ request }) => {
   expect(reply.headers()['x-frame-options']).toBe('DENY')
 })
 
+test('the app runs under its script policy, which stops code injected into the page', async ({ page }) => {
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __violations: string[] }).__violations = seen
+    document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`))
+  })
+  // The phone with its consent prompt, sign-in and the home: the module scripts, the simulation and its workers all run.
+  await page.goto(appUrl('/?device=android#/pages/auth/login'))
+  await page.getByRole('alertdialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意' }).click()
+  await page.getByLabel('账号', { exact: true }).fill('demo')
+  await page.getByLabel('密码', { exact: true }).fill('demo123')
+  await page.getByRole('button', { name: '登录并进入' }).click()
+  await expect(page).toHaveURL(/#\/pages\/merchant\/index$/)
+  await expect(topPage(page).getByText('快 · 稳 · 省').or(topPage(page).getByTestId('role-shell')).first()).toBeVisible()
+  expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([])
+
+  const ran = await page.evaluate(async () => {
+    const script = document.createElement('script')
+    script.textContent = 'window.__injected = true'
+    document.body.append(script)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    return (window as unknown as { __injected?: boolean }).__injected === true
+  })
+  expect(ran).toBe(false)
+})
+
 test('the back key closes the phone’s browser first and leaves the page under it where it was', async ({ page, request }) => {
   const merchant = await registerMerchant(request, '134')
   const added = await request.post(appUrl('/api/merchant/apply'), {
