@@ -126,7 +126,12 @@ export function useApplyScreen() {
     showSuccessToast('店铺已保存')
     leaveTimer = setTimeout(() => {
       leaveTimer = null
-      void platform().navigation.replace(continueToPublish ? PUBLISH_PAGE : AFTER_SAVE_PAGE)
+      if (!continueToPublish) return void platform().navigation.replace(AFTER_SAVE_PAGE)
+      // Back to the form it came from (what was typed there is kept), else a fresh form.
+      const pages = platform().navigation.pages()
+      const below = pages[pages.length - 2]
+      if (below && `/${below.route}` === PUBLISH_PAGE) void platform().navigation.back()
+      else void platform().navigation.replace(PUBLISH_PAGE)
     }, SAVED_NAVIGATION_DELAY_MS)
   }
 

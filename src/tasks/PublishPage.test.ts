@@ -210,4 +210,72 @@ describe('the publish screen', () => {
       expect((await fake.navigation.relaunch('/pages/auth/login')).ok).toBe(true)
     })
   })
+
+  describe('the merchant’s budget and shops', () => {
+    function serve(overview: Record<string, unknown>, available: string | null) {
+      const base = fake.http.handler
+      fake.http.handler = (req) => {
+        if (req.url.endsWith('/api/merchant/overview')) return envelope(overview)
+        if (req.url.endsWith('/api/merchant/budget')) return available === null ? envelope(null, 0, '读取失败') : envelope({ balance: { available_amount: available } })
+        return base(req)
+      }
+    }
+    const rules = { pricing_mode: 'expert', video_unit_budget: 30, image_unit_budget: 18, standard_video_unit_budget: 10, standard_image_unit_budget: 6 }
+
+    it('offers "添加店铺" to a merchant without a shop, from the button and from the shop field, coming back to this form', async () => {
+      serve({ profiles: [], task_rules: rules }, '0.00')
+      await open()
+      expect(page.wrapper.find('[data-test="publish-no-shop"]').text()).toContain('还没有店铺')
+      await page.wrapper.find('[data-test="publish-add-shop"]').trigger('click')
+      await page.wrapper.find('[data-test="publish-shop"]').trigger('click')
+      await flushPromises()
+      expect(fake.navigation.calls.filter((call) => call.kind === 'open').map((call) => call.url)).toEqual([
+        '/pages/merchant/apply?next=publish',
+        '/pages/merchant/apply?next=publish',
+      ])
+
+      // Back with the shop saved: the form takes it.
+      serve({ profiles: [shop], task_rules: rules }, '0.00')
+      page.emit('hide')
+      page.emit('show')
+      await flushPromises(20)
+      expect(page.wrapper.find('#publish-shop-value').text()).toBe('Lumi 家居｜马来西亚｜收纳整理')
+      expect(page.wrapper.find('[data-test="publish-no-shop"]').exists()).toBe(false)
+    })
+
+    it('says which unit price applies and why', async () => {
+      serve({ profiles: [shop], task_rules: rules }, '100.00')
+      await open()
+      expect(page.wrapper.find('[data-test="publish-pricing-rule"]').text()).toBe(
+        '首个任务按达人专家价计费（由有带货记录的达人承接）：视频 ¥30、图片 ¥18 每单；之后的任务按标准价 视频 ¥10、图片 ¥6 每单。',
+      )
+    })
+
+    it('shows the available budget, warns when the estimate exceeds it, and asks before sending anything', async () => {
+      serve({ profiles: [shop], task_rules: rules }, '50.00')
+      await open()
+      expect(page.wrapper.find('[data-test="publish-available"]').text()).toBe('可用预算 ¥50')
+      await fillVideoTask()
+      expect(page.wrapper.find('[data-test="publish-shortfall"]').text()).toContain('还差 ¥10')
+      fake.dialogs.modalAnswers = ['confirm']
+      await submit()
+      expect(fake.dialogs.modals.map((modal) => modal.title)).toEqual(['可用预算不足'])
+      expect(fake.dialogs.modals[0].content).toBe('本次发布需冻结 ¥60，当前可用预算 ¥50，还差 ¥10。充值后再发布。')
+      expect(publishRequests()).toHaveLength(0)
+      expect(fake.navigation.calls.at(-1)).toEqual({ kind: 'open', url: '/pages/merchant/budget' })
+    })
+
+    it('publishes within the budget without a question, and without a known budget leaves the decision to the server', async () => {
+      for (const available of ['60.00', null]) {
+        page?.wrapper.unmount()
+        serve({ profiles: [shop], task_rules: rules }, available)
+        await open()
+        await fillVideoTask()
+        expect(page.wrapper.find('[data-test="publish-shortfall"]').exists()).toBe(false)
+        await submit()
+      }
+      expect(fake.dialogs.modals).toHaveLength(0)
+      expect(publishRequests()).toHaveLength(2)
+    })
+  })
 })

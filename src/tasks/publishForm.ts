@@ -102,6 +102,37 @@ export function publishMoneyText(amount: number): string {
   return Number.isInteger(amount) ? `¥${amount}` : `¥${amount.toFixed(2)}`
 }
 
+/** A yuan amount (number or text) in whole cents; null when it is no amount. */
+export function yuanCents(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) ? Math.round(n * 100) : null
+}
+
+/** How the estimate stands against the available budget: null while the budget is unknown. */
+export function budgetShortfall(unit: number, slots: number, availableCents: number | null): { available: string; missing: string } | null {
+  if (availableCents === null) return null
+  const needed = Math.round(unit * 100) * slots
+  if (needed <= availableCents) return null
+  return { available: publishMoneyText(availableCents / 100), missing: publishMoneyText((needed - availableCents) / 100) }
+}
+
+/**
+ * Which unit price applies and why, from the overview's task rules: a merchant's first task is
+ * priced at the expert rate (creators with a track record take it), later ones at the standard rate.
+ */
+export function pricingRuleText(rules: Record<string, unknown>): string {
+  const price = (key: string) => {
+    const cents = yuanCents(rules[key])
+    return cents === null ? '' : publishMoneyText(cents / 100)
+  }
+  const standard = `视频 ${price('standard_video_unit_budget')}、图片 ${price('standard_image_unit_budget')}`
+  if (rules.pricing_mode === 'expert') {
+    return `首个任务按达人专家价计费（由有带货记录的达人承接）：视频 ${price('video_unit_budget')}、图片 ${price('image_unit_budget')} 每单；之后的任务按标准价 ${standard} 每单。`
+  }
+  if (rules.pricing_mode === 'standard') return `按标准价计费：${standard} 每单（首个任务按专家价，已用过）。`
+  return ''
+}
+
 export function budgetLine(unit: number, slots: number): string {
   return `单条 ${publishMoneyText(unit)} × ${slots} 单 = 冻结 ${publishMoneyText(totalBudget(unit, slots))}`
 }

@@ -25,12 +25,19 @@ import {
   type TaskType,
   type VideoItem,
   hasUnsavedInput,
+  budgetShortfall,
+  pricingRuleText,
+  yuanCents,
+  publishMoneyText,
 } from './publishForm'
 import { runPublishLoop } from './publishLoop'
 import { TASKS_PAGE } from './taskList'
 
 export const AUTHORIZATION_PAGE = '/pages/merchant/tiktok-authorization'
 export const PUBLISHED_PAUSE_MS = 500
+/** The add-shop screen, which comes back to this form once the shop is saved. */
+export const ADD_SHOP_PAGE = '/pages/merchant/apply?next=publish'
+export const BUDGET_PAGE = '/pages/merchant/budget'
 
 function newVideoItem(): VideoItem {
   return { localId: Date.now() + Math.floor(platform().random.next() * 100000), files: [] }
@@ -68,20 +75,48 @@ export function usePublishScreen() {
   const shopText = computed(() => shopSummary(form.shop, form.shop ? shopDisplayName(form.shop, nickname.value) : ''))
   const cardPrice = (type: TaskType) => unitPrice(rules.value, type)
 
-  async function onMount(): Promise<void> {
-    void trackEvent('merchant_task_publish_view')
+  const shopsLoaded = ref(false)
+  /** The merchant's available budget in cents; null until read (or when it cannot be). */
+  const availableCents = ref<number | null>(null)
+  const shortfall = computed(() => budgetShortfall(unit.value, slots.value, availableCents.value))
+  const availableText = computed(() => (availableCents.value === null ? '' : publishMoneyText(availableCents.value / 100)))
+  const pricingRule = computed(() => pricingRuleText(rules.value))
+
+  async function loadAvailableBudget(): Promise<void> {
     try {
-      const overview = await fetchMerchantOverview()
+      const reply = await request('/api/merchant/budget', { role: 'merchant', loading: false })
+      const balance = typeof reply === 'object' && reply !== null ? (reply as { balance?: { available_amount?: unknown } }).balance : undefined
+      availableCents.value = yuanCents(balance?.available_amount)
+    } catch {
+      // The estimate still shows; the server refuses a task the budget cannot cover.
+      availableCents.value = null
+    }
+  }
+
+  async function loadOverview(force: boolean): Promise<void> {
+    try {
+      const overview = await fetchMerchantOverview({ force })
       shops.value = overview.profiles
       rules.value = overview.task_rules
       if (!form.shop) form.shop = overview.profiles[0] ?? null
+      shopsLoaded.value = true
     } catch (failure) {
       showErrorToast(failure)
     }
   }
 
+  async function onMount(): Promise<void> {
+    void trackEvent('merchant_task_publish_view')
+    await Promise.all([loadOverview(false), loadAvailableBudget()])
+  }
+
+  /** A merchant without a shop adds one; the add-shop screen brings him back here. */
+  function addShop(): void {
+    void platform().navigation.open(ADD_SHOP_PAGE)
+  }
+
   async function pickShop(): Promise<void> {
-    if (shops.value.length === 0) return
+    if (shops.value.length === 0) return addShop()
     const answer = await platform().dialogs.pick({
       title: '当前店铺',
       options: shops.value.map((shop, index) => ({ text: shopOptionText(shop, shopDisplayName(shop, nickname.value)), value: index })),
@@ -131,6 +166,10 @@ export function usePublishScreen() {
   function onShow(): void {
     visible = true
     nickname.value = merchantNickname()
+    // Back from adding the first shop: it is the form's shop now.
+    if (shopsLoaded.value && !form.shop) void loadOverview(true)
+    // Back from recharging: the budget may have grown.
+    if (shopsLoaded.value) void loadAvailableBudget()
     if (completedContext !== null && completedContext === getMerchantSessionContext()) {
       void platform().navigation.replace(TASKS_PAGE)
     }
@@ -146,6 +185,18 @@ export function usePublishScreen() {
     invalid.value = failed
     if (failed || !form.shop) {
       platform().dialogs.toast(failed?.message ?? '请选择店铺', { icon: 'none' })
+      return
+    }
+    const short = shortfall.value
+    if (short) {
+      // Told before anything is sent: the task would freeze more than the merchant has.
+      const answer = await platform().dialogs.modal({
+        title: '可用预算不足',
+        content: `本次发布需冻结 ${publishMoneyText(totalBudget(unit.value, slots.value))}，当前可用预算 ${short.available}，还差 ${short.missing}。充值后再发布。`,
+        confirmText: '去充值',
+        cancelText: '返回修改',
+      })
+      if (answer === 'confirm') void platform().navigation.open(BUDGET_PAGE)
       return
     }
     submitting.value = true
@@ -199,6 +250,12 @@ export function usePublishScreen() {
     shopText,
     cardPrice,
     onMount,
+    addShop,
+    shopsLoaded,
+    availableText,
+    shortfall,
+    pricingRule,
+    openBudget: () => void platform().navigation.open(BUDGET_PAGE),
     unsaved,
     onShow,
     onHide,
