@@ -51,5 +51,19 @@ for (const os of ['android', 'ios'] as const) {
     await expect(page).toHaveURL(/#\/pages\/merchant\/index/)
     await page.getByRole('navigation').getByText('任务', { exact: true }).click()
     await expect(page).toHaveURL(/#\/pages\/merchant\/tasks/)
+    // The other seeded announcement comes at the next screen, alone, and answers too.
+    const agreement = page.getByRole('alertdialog', { name: '商家服务协议更新' })
+    await agreement.getByRole('button', { name: '我已阅读并同意' }).click()
+    await expect(agreement).toHaveCount(0)
+
+    // The announcement read at sign-in can be read again: the message center's notice button leads to it.
+    const top = page.locator('[data-test="page"]').filter({ visible: true })
+    await top.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: /^消息/ }).click()
+    await expect(page).toHaveURL(/#\/pages\/common\/messages/)
+    await top.getByRole('button', { name: /^公告/ }).click()
+    await expect(page).toHaveURL(/#\/pages\/common\/announcements/)
+    await page.locator('[data-test="page"]').filter({ visible: true }).getByText('结算规则调整提醒').first().click()
+    await expect(page).toHaveURL(/#\/pages\/common\/announcement-detail\?id=/)
+    await expect(page.locator('[data-test="page"]').filter({ visible: true }).getByText('48 小时')).toBeVisible()
   })
 }
