@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest, HttpResponse } from '@/platform/http'
 import { envelope, installFakePlatform, type FakePlatform } from '@/test-support/fakePlatform'
 import { flushPromises } from '@/test-support/flushPromises'
@@ -139,5 +139,46 @@ describe('the linked product card', () => {
     expect(card.find('[data-test="linked-product-no-image"]').exists()).toBe(true)
     await card.setProps({ product: { product_id: '18', image_url: 'https://x.test/a.png' } })
     expect(card.find('[data-test="linked-product-cover"]').exists()).toBe(true)
+  })
+})
+
+describe('keeping the task detail current', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('reads the task again each time it is shown again, and on pull-down', async () => {
+    await open()
+    expect(calls('/api/merchant/taskdetail')).toHaveLength(1)
+    page.emit('hide')
+    page.emit('show')
+    await flushPromises(15)
+    expect(calls('/api/merchant/taskdetail')).toHaveLength(2)
+    page.emit('pullDownRefresh')
+    await flushPromises(15)
+    expect(calls('/api/merchant/taskdetail')).toHaveLength(3)
+    expect(fake.navigation.pullDownStops).toBe(1)
+  })
+
+  it('reads a recruiting task again every 10 seconds while it is on screen, and stops once hidden or closed', async () => {
+    vi.useFakeTimers()
+    await open()
+    const reads = () => calls('/api/merchant/taskdetail').length
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(reads()).toBe(2)
+    // A slot taken meanwhile shows without the merchant doing anything.
+    handler = ((base) => (req: HttpRequest) => (req.url.endsWith('/api/merchant/taskdetail') ? envelope({ row: { ...task, remaining_count: 2 } }) : base(req)))(handler)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(page.wrapper.find('[data-test="task-progress-line"]').text()).toBe('剩余 2 / 总 10｜预算 ¥100.00')
+
+    page.emit('hide')
+    const hiddenAt = reads()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(reads()).toBe(hiddenAt)
+
+    handler = ((base) => (req: HttpRequest) => (req.url.endsWith('/api/merchant/taskdetail') ? envelope({ row: { ...task, status: 'closed' } }) : base(req)))(handler)
+    page.emit('show')
+    await vi.advanceTimersByTimeAsync(1)
+    const closedAt = reads()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(reads()).toBe(closedAt)
   })
 })
