@@ -175,11 +175,17 @@ export function usePublishScreen() {
     }
   }
 
+  /** Upload lists still sending a file: the form is sent only once every file has arrived. */
+  const uploadsInFlight = ref(0)
+  function onUploadBusy(busy: boolean): void {
+    uploadsInFlight.value = Math.max(0, uploadsInFlight.value + (busy ? 1 : -1))
+  }
+
   /** Something typed or uploaded that is not published yet. */
   const unsaved = () => completedContext === null && hasUnsavedInput(form)
 
   async function submit(): Promise<void> {
-    if (submitting.value) return
+    if (submitting.value || uploadsInFlight.value > 0) return
     const context = getMerchantSessionContext()
     const failed = validatePublish(form, context)
     invalid.value = failed
@@ -252,6 +258,8 @@ export function usePublishScreen() {
     onMount,
     addShop,
     shopsLoaded,
+    uploadsInFlight,
+    onUploadBusy,
     availableText,
     shortfall,
     pricingRule,
