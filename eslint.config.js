@@ -46,6 +46,18 @@ const platformBoundary = {
   ],
 }
 
+// The server stands apart from the app, and its domains (the folders under server/src/) reach
+// one another only through their faces. server/test/structure.test.ts checks the same rules
+// over the whole tree, with the cycles.
+const serverApart = {
+  group: ['@/*', '**/src/**', '**/e2e/**'],
+  message: 'The server imports nothing of the app or of the browser tests: shared types and helpers go in contract/, tools in scripts/lib/.',
+}
+const throughFaces = (up) => ({
+  regex: `^${up}[^./][^/]*/(?!index\\.js$)`,
+  message: "Another domain is reached only through its face ('<domain>/index.js'). If the name is not on the face, move the code to the domain that uses it rather than widening the face.",
+})
+
 export default tseslint.config(
   {
     ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'playwright-report/**', '.data/**', '.bench/**'],
@@ -80,5 +92,17 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', 'src/test-support/**', 'src/**/*.test.ts'],
     rules: platformBoundary,
+  },
+  {
+    files: ['server/src/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverApart, throughFaces('\\./')] }] },
+  },
+  {
+    files: ['server/src/*/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverApart, throughFaces('\\.\\./')] }] },
+  },
+  {
+    files: ['server/src/*/*/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverApart, throughFaces('\\.\\./\\.\\./')] }] },
   },
 )

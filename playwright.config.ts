@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test'
-import { findChromium } from './e2e/support/chromium'
+import { findChromium } from './scripts/lib/chromium.mjs'
 
 const isRoot = process.getuid?.() === 0
 

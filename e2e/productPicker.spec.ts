@@ -157,7 +157,7 @@ test('a merchant binds a shop, links a product of its TikTok Shop catalogue to a
   const linked = topPage(page).getByTestId('linked-product')
   await expect(linked.getByTestId('linked-product-name')).toHaveText('Lumi 珊瑚绒速干浴巾 加大款')
   await expect(linked.getByTestId('linked-product-id')).toHaveText(`商品 ID：${productId}`)
-  const cover = linked.getByTestId('linked-product-cover')
+  const cover = linked.getByTestId('linked-product-cover').locator('img')
   await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 })
 

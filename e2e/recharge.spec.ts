@@ -28,7 +28,7 @@ async function serverBudget(api: APIRequestContext, merchant: Merchant) {
   return body.data as { balance: { available_amount: string }; flows: { memo: string; available_delta: string }[] }
 }
 
-test('a new merchant recharges with WeChat Pay on the Android phone, sees the credit, and backs out of Alipay once', async ({ page, request }) => {
+test('a new merchant recharges with WeChat Pay on the Android phone, sees the credit, backs out of Alipay once and then pays with it', async ({ page, request }) => {
   const merchant = await registerMerchant(request, '137')
   await signInOnAndroid(page, merchant)
   await openBudget(page)
@@ -36,6 +36,10 @@ test('a new merchant recharges with WeChat Pay on the Android phone, sees the cr
   await expect(budget.getByTestId('budget-available')).toHaveText('¥0.00')
   await expect(budget.getByText('暂无预算流水')).toBeVisible()
 
+  // Above the server's maximum the card says so instead of promising a credit.
+  await budget.getByLabel('充值金额（元）').fill('60000')
+  await expect(budget.getByTestId('recharge-limit')).toHaveText('单笔充值金额不能高于 ¥50000.00')
+  await expect(budget.getByTestId('recharge-bonus')).toHaveCount(0)
   await budget.getByLabel('充值金额（元）').fill('500')
   await expect(budget.getByTestId('recharge-bonus')).toHaveText(/首充赠送 10%\s*赠 ¥50.00，\s*到账 ¥550.00/)
   await budget.getByRole('button', { name: '立即充值' }).click()
@@ -56,6 +60,8 @@ test('a new merchant recharges with WeChat Pay on the Android phone, sees the cr
   await expect(cashier.getByRole('heading', { name: '充值成功，预算已到账' })).toBeVisible()
   await expect(cashier.getByText('¥550.00', { exact: true })).toBeVisible()
   await expect(cashier.getByText('含赠送 ¥50.00')).toBeVisible()
+  // ¥550.00 credited at ¥10.00 a video task.
+  await expect(cashier.getByText('约可发 55 条视频任务，现在就去招募达人吧')).toBeVisible()
   await expect(cashier.getByText('发布任务前需要先添加一个店铺')).toBeVisible()
   expect((await serverBudget(request, merchant)).balance.available_amount).toBe('550.00')
 
@@ -80,6 +86,19 @@ test('a new merchant recharges with WeChat Pay on the Android phone, sees the cr
   await expect(cashier.getByTestId('cashier-message')).toHaveText('已取消支付，可以继续支付、切换支付方式或查询结果')
   await expect(cashier.getByRole('button', { name: '查询到账结果' })).toBeVisible()
   expect((await serverBudget(request, merchant)).balance.available_amount).toBe('550.00')
+
+  // The same order paid after all: the Alipay stand-in notifies the server in Alipay's format.
+  await cashier.getByRole('button', { name: '确认支付 ¥100.00' }).click()
+  await expect(alipay.getByTestId('payment-sheet-amount')).toHaveText('¥100.00')
+  await alipay.getByRole('button', { name: '确认支付 ¥100.00' }).click()
+  await expect(cashier.getByRole('heading', { name: '充值成功，预算已到账' })).toBeVisible()
+  await expect(cashier.getByText('¥102.00', { exact: true })).toBeVisible()
+  const after = await serverBudget(request, merchant)
+  expect(after.balance.available_amount).toBe('652.00')
+  expect(after.flows.map((row) => [row.memo, row.available_delta]).slice(0, 2)).toEqual([
+    ['会员赠送', '2.00'],
+    ['预算充值（支付宝）', '100.00'],
+  ])
 })
 
 test('a failure chosen in the WeChat Pay sheet reads with its code and reason, and nothing is credited', async ({ page, request }) => {

@@ -88,7 +88,7 @@ test('a merchant adds shops by hand, with an uploaded avatar, makes one the defa
     await expect(card.getByRole('button', { name: /^去授权/ })).toBeVisible()
   }
   // The picture comes back from the server's own file area.
-  const avatar = pictured.locator('[data-test="shop-avatar"]')
+  const avatar = pictured.locator('[data-test="shop-avatar"] img')
   await expect(avatar).toHaveAttribute('src', /\/uploads\/.+\.png$/)
   await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2)
   // The first shop of an account is its default.

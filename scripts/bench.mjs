@@ -5,13 +5,14 @@
 // Lighthouse's mobile score, FCP, LCP and transfer size (simulated 4x CPU, 150 ms / 1.6 Mbps),
 // and the time until the page's button is usable at 4x CPU and a 150 ms / 1.6 Mbps network
 // (measured in Chromium). Then the ratios app ÷ reference and the budgets. It asserts nothing.
-import { spawn, execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildIfStale } from './buildIfStale.mjs'
+import { findChromium } from './lib/chromium.mjs'
 import { measureHomeScroll } from './benchHomeScroll.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -108,11 +109,6 @@ async function buildReferences() {
 }
 
 // ---- servers and browsers ----
-
-function findChromium() {
-  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
 
 async function startServer(staticDir, localMode) {
   const dataDir = mkdtempSync(join(tmpdir(), 'zarvo-bench-'))

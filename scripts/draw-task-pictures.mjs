@@ -3,7 +3,7 @@
 import { chromium } from '@playwright/test'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { findChromium } from '../e2e/support/chromium.ts'
+import { findChromium } from './lib/chromium.mjs'
 
 const root = join(import.meta.dirname, '..', 'public', 'static')
 

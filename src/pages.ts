@@ -34,6 +34,7 @@ const builtPages: Record<string, () => Promise<unknown>> = {
   'pages/common/banner-webview': () => import('./home/BannerWebviewPage.vue'),
   'pages/merchant/budget': () => import('./budget/BudgetPage.vue'),
   'pages/merchant/recharge-payment': () => import('./budget/RechargePaymentPage.vue'),
+  'pages/common/app-update': () => import('./shell/AppUpdatePage.vue'),
 }
 
 export const PAGE_DEFINITIONS: PageDefinition[] = PAGE_REGISTRY.map((entry) => ({

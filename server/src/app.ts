@@ -1,37 +1,19 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { AppContext } from './context.js'
-import { openDatabase } from './db.js'
-import { fail, Refusal, Texts } from './reply.js'
-import { authRoutes } from './routes/auth.js'
-import { codeRoutes } from './routes/codes.js'
-import { devRoutes } from './routes/dev.js'
-import { launchRoutes } from './routes/launch.js'
-import { merchantRoutes } from './routes/merchant.js'
-import { messageRoutes } from './routes/messages.js'
-import { seedAnnouncements } from './notify/announcements.js'
-import { notifyDevRoutes } from './notify/devRoutes.js'
-import { notifyRoutes } from './notify/routes.js'
-import { referenceRoutes } from './routes/reference.js'
-import { isUploadPost, storageRoutes } from './routes/storage.js'
-import { authorizePageRoutes, tiktokRoutes } from './routes/tiktok.js'
-import { tiktokDevRoutes } from './routes/tiktokDev.js'
-import { supportRoutes } from './routes/support.js'
-import { userRoutes } from './routes/user.js'
-import { budgetRoutes } from './budget/routes.js'
-import { homeDevRoutes, homeRoutes } from './home/routes.js'
-import { DEFAULT_ACTIVITY_HOST, seedBanners } from './home/banners.js'
-import { registerTiktokProducts, type Scheduler } from './tiktokproduct/index.js'
-import { paymentStandInRoutes, rechargeRoutes } from './budget/rechargeRoutes.js'
-import { loadPaymentSecrets } from './budget/secrets.js'
-import { taskRoutes } from './tasks/routes.js'
-import { marketplaceRoutes } from './marketplace/routes.js'
-import { appealRoutes } from './marketplace/appealRoutes.js'
-import { seedDemoMerchant } from './seed.js'
-import { registerStatic } from './static.js'
-import { DEFAULT_UPLOAD_QUOTA_BYTES, loadStorageSecret } from './storage.js'
-import { DEFAULT_TIKTOK_AUTH_HOST, DEFAULT_TIKTOK_SERVICE_ID } from './tiktok.js'
+import { accountPlugin } from './account/index.js'
+import { budgetPlugin, loadPaymentConfig, type PaymentSettings, type ResendTimer } from './budget/index.js'
+import { fail, openDatabase, Refusal, Texts, type AppContext } from './core/index.js'
+import { devPlugin } from './dev/index.js'
+import { DEFAULT_ACTIVITY_HOST, homePlugin } from './home/index.js'
+import { marketplacePlugin } from './marketplace/index.js'
+import { notifyPlugin } from './notify/index.js'
+import { shellPlugin } from './shell/index.js'
+import { shopsPlugin } from './shops/index.js'
+import { DEFAULT_UPLOAD_QUOTA_BYTES, isUploadPost, loadStorageSecret, storagePlugin } from './storage/index.js'
+import { tasksPlugin } from './tasks/index.js'
+import { createProductSync, DEFAULT_TIKTOK_AUTH_HOST, DEFAULT_TIKTOK_SERVICE_ID, tiktokPlugin, type Scheduler } from './tiktok/index.js'
+import { webPlugin } from './web/index.js'
 
 export interface ServerOptions {
   /** Folder of the database file and of `uploads/`. */
@@ -52,10 +34,10 @@ export interface ServerOptions {
   tiktokAuthHost?: string
   /** Decimal service id in those links. */
   tiktokServiceId?: string
-  /** Signs payment parameters; when absent, a random key kept in `<dataDir>/payment-signing-secret`. */
-  paymentSigningSecret?: string
-  /** Signs the providers' payment notifications; when absent, a random key kept in `<dataDir>/payment-notify-secret`. */
-  paymentNotifySecret?: string
+  /** Each payment provider's mode (`local` stand-in or `live`), gateway, ids and key files. */
+  payments?: PaymentSettings
+  /** Runs the payment stand-in's resends; real timers when absent (tests run them by hand). */
+  paymentTimer?: ResendTimer
   logger?: FastifyServerOptions['logger']
   /** Host of the operator's activity pages in banner links (this server serves them under /activity/). */
   activityHost?: string
@@ -172,53 +154,35 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   if (ctx.localMode) allowCrossOrigin(app)
 
-  authRoutes(app, ctx)
-  codeRoutes(app, ctx)
-  userRoutes(app, ctx)
-  launchRoutes(app, ctx)
-  messageRoutes(app, ctx)
-  notifyRoutes(app, ctx)
-  merchantRoutes(app, ctx)
-  budgetRoutes(app, ctx)
-  const paymentSecrets = loadPaymentSecrets(options.dataDir, { signing: options.paymentSigningSecret, notify: options.paymentNotifySecret })
-  rechargeRoutes(app, ctx, paymentSecrets)
-  taskRoutes(app, ctx, { authorizationRequired: options.publishAuthorizationRequired === true })
-  referenceRoutes(app, ctx)
-  supportRoutes(app, ctx)
-  homeRoutes(app, ctx)
+  // One plugin per domain; each reads the database and clock from `app.ctx`.
+  app.register(accountPlugin)
+  app.register(notifyPlugin)
+  app.register(shopsPlugin)
+  // Read while the server is built, so a live provider without its keys stops the start at once.
+  const payments = loadPaymentConfig(options.dataDir, options.payments)
+  app.register(budgetPlugin, { payments, paymentTimer: options.paymentTimer })
+  app.register(tasksPlugin, { authorizationRequired: options.publishAuthorizationRequired === true })
+  app.register(homePlugin)
   const tiktok = {
     authHost: options.tiktokAuthHost ?? DEFAULT_TIKTOK_AUTH_HOST,
     serviceId: options.tiktokServiceId ?? DEFAULT_TIKTOK_SERVICE_ID,
   }
-  tiktokRoutes(app, ctx, tiktok)
-  authorizePageRoutes(app, ctx, tiktok)
-  registerTiktokProducts(app, ctx, { imageHost: tiktok.authHost, scheduler: options.productScheduler, localMode: ctx.localMode })
+  const productSync = createProductSync(app, ctx, { imageHost: tiktok.authHost, scheduler: options.productScheduler })
+  app.register(tiktokPlugin, { settings: tiktok, productSync })
   const uploadsDir = join(options.dataDir, 'uploads')
-  storageRoutes(app, ctx, {
+  app.register(storagePlugin, {
     uploadsDir,
     incomingDir: join(options.dataDir, 'incoming'),
     secret: loadStorageSecret(options.dataDir, options.storageSecret),
     quotaBytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
   })
-  marketplaceRoutes(app, ctx, { uploadsDir, tickMs: options.marketTickMs })
-  appealRoutes(app, ctx)
-  if (ctx.localMode) {
-    devRoutes(app, ctx)
-    tiktokDevRoutes(app, ctx)
-    homeDevRoutes(app, ctx)
-    paymentStandInRoutes(app, ctx, paymentSecrets)
-    notifyDevRoutes(app, ctx)
-  }
-  registerStatic(app, options.staticDir, uploadsDir)
-
-  app.addHook('onReady', async () => {
-    seedBanners(ctx, options.activityHost ?? DEFAULT_ACTIVITY_HOST)
-    await seedDemoMerchant(ctx, {
-      account: options.demoAccount ?? DEFAULT_DEMO_ACCOUNT,
-      password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
-      uploadsDir,
-    })
-    seedAnnouncements(ctx, { mandatory: options.seedMandatoryAnnouncements !== false })
+  app.register(marketplacePlugin, { uploadsDir, tickMs: options.marketTickMs })
+  app.register(shellPlugin)
+  app.register(webPlugin, { staticDir: options.staticDir, uploadsDir })
+  app.register(devPlugin, {
+    demo: { account: options.demoAccount ?? DEFAULT_DEMO_ACCOUNT, password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, uploadsDir },
+    activityHost: options.activityHost,
+    mandatoryAnnouncements: options.seedMandatoryAnnouncements !== false,
   })
   return app
 }

@@ -1,9 +1,9 @@
 import { resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildServer, DEFAULT_DEMO_ACCOUNT, DEFAULT_DEMO_PASSWORD } from './app.js'
-import { dataFolderProblem } from './dataFolder.js'
-import { plainLogStream } from './logStream.js'
-import { DEFAULT_TIKTOK_AUTH_HOST, DEFAULT_TIKTOK_SERVICE_ID } from './tiktok.js'
+import { paymentSettingsFromEnv } from './budget/index.js'
+import { dataFolderProblem, plainLogStream } from './core/index.js'
+import { DEFAULT_TIKTOK_AUTH_HOST, DEFAULT_TIKTOK_SERVICE_ID } from './tiktok/index.js'
 
 const port = Number(process.env.PORT ?? '8080')
 const host = process.env.HOST ?? '127.0.0.1'
@@ -36,7 +36,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1)
 }
 
-/** Ends the process with one line when the data folder is the trouble, else with the error itself. */
+/**
+ * Ends the process with one line when the data folder is the trouble, else with the error itself
+ * (a setting that cannot work, such as a live payment provider without its keys).
+ */
 function stop(error: unknown): never {
   console.error(dataFolderProblem(dataDir, error) ?? (error instanceof Error ? error.message : String(error)))
   process.exit(1)
@@ -52,8 +55,7 @@ try {
     demoPassword,
     marketTickMs: localMode ? marketTickMs : 0,
     storageSecret: process.env.STORAGE_SECRET || undefined,
-    paymentSigningSecret: process.env.PAYMENT_SIGNING_SECRET || undefined,
-    paymentNotifySecret: process.env.PAYMENT_NOTIFY_SECRET || undefined,
+    payments: paymentSettingsFromEnv(process.env),
     tiktokAuthHost,
     tiktokServiceId,
     publishAuthorizationRequired: process.env.PUBLISH_AUTHORIZATION_REQUIRED === '1',
@@ -72,6 +74,7 @@ try {
   stop(error)
 }
 
+const payModes = { wxpay: process.env.WXPAY_MODE?.trim() || 'local', alipay: process.env.ALIPAY_MODE?.trim() || 'local' }
 const address = app.server.address() as AddressInfo
 const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address
 console.log(`Server listening at http://${shownHost}:${address.port}`)
@@ -79,6 +82,7 @@ console.log(`Data folder: ${dataDir}`)
 console.log(`App build: ${staticDir}`)
 console.log(`Local mode (/dev/ helpers): ${localMode ? 'on' : 'off'}`)
 if (localMode) console.log(`Simulated marketplace: ${marketTickMs > 0 ? `a step every ${marketTickMs} ms` : 'off (MARKET_TICK_MS=0)'}`)
+console.log(`Payments: WeChat Pay ${payModes.wxpay}, Alipay ${payModes.alipay}`)
 console.log(`TikTok Shop consent page: https://${tiktokAuthHost}/open/authorize (served here at /open/authorize)`)
 // The seeded local demo account is documentation, so its password is shown on purpose.
 console.log(`Demo merchant account: ${demoAccount}  password: ${demoPassword}  (set when the data folder is new)`)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dataFolderProblem } from '../src/dataFolder.js'
+import { dataFolderProblem } from '../src/core/dataFolder.js'
 
 const failure = (code: string) => Object.assign(new Error('raw library text'), { code })
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
-import { loadMigrations, migrate } from '../src/db.js'
+import { loadMigrations, migrate } from '../src/core/db.js'
 import { login } from './support.js'
 
 const folders: string[] = []

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Envelope } from '../src/reply.js'
+import type { Envelope } from '../src/core/reply.js'
 import { startTestServer } from './support.js'
 
 describe('replies to broken requests', () => {

@@ -5,7 +5,7 @@ import { statisticsReply, windowDays, type MeasuredFigures } from '../src/home/s
 import { force } from '../src/marketplace/engine.js'
 import { findOrder } from '../src/marketplace/orders.js'
 import { seededRandom } from '../src/marketplace/random.js'
-import { findUserByAccount } from '../src/users.js'
+import { findUserByAccount } from '../src/account/users.js'
 import { insertTask } from './marketFixtures.js'
 import { demoToken, get, post, startTestServer } from './support.js'
 

@@ -12,8 +12,8 @@ import {
   release,
   settle,
 } from '../src/budget/ledger.js'
-import type { AppContext } from '../src/context.js'
-import { DEMO_OPENING_CENTS } from '../src/seed.js'
+import type { AppContext } from '../src/core/context.js'
+import { DEMO_OPENING_CENTS } from '../src/dev/seed.js'
 import { otherMerchant } from './merchants.js'
 import { demoToken, get, startTestServer } from './support.js'
 

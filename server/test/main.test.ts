@@ -68,3 +68,24 @@ it('stops with one line naming the data folder when it cannot be used', { timeou
     rmSync(parent, { recursive: true, force: true })
   }
 })
+
+it('refuses to start when a payment provider is live without its keys', { timeout: 30000 }, async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zarvo-main-test-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WXPAY_MODE: 'live', PAYMENT_NOTIFY_BASE_URL: 'https://pay.example.com' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  try {
+    const code = await new Promise<number | null>((resolve) => child.on('exit', (exitCode) => resolve(exitCode)))
+    expect(code).toBe(1)
+    expect(output).toContain('WeChat Pay is live but these settings are missing: WXPAY_APPID, WXPAY_MCHID')
+    expect(output).not.toContain('Server listening')
+  } finally {
+    child.kill('SIGKILL')
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+})

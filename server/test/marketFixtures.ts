@@ -1,6 +1,6 @@
 import { credit, freeze } from '../src/budget/ledger.js'
-import type { AppContext } from '../src/context.js'
-import { listShops } from '../src/shops.js'
+import type { AppContext } from '../src/core/context.js'
+import { listShops } from '../src/shops/shops.js'
 
 export interface TaskSpec {
   userId: number

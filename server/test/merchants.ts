@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { hashPassword } from '../src/passwords.js'
-import { insertUser } from '../src/users.js'
+import { hashPassword } from '../src/account/passwords.js'
+import { insertUser } from '../src/account/users.js'
 import { login } from './support.js'
 
 /** Creates another merchant account (without shops) and signs it in. */

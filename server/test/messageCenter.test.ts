@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { insertMessage } from '../src/messages.js'
+import { insertMessage } from '../src/notify/messages.js'
 import { pushHubOf, type PushNotice } from '../src/notify/pushHub.js'
 import { otherMerchant } from './merchants.js'
 import { demoToken, get, post, startTestServer } from './support.js'

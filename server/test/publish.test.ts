@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { accountOf, credit, ledgerIsExact } from '../src/budget/ledger.js'
-import { DEMO_OPENING_CENTS } from '../src/seed.js'
+import { DEMO_OPENING_CENTS } from '../src/dev/seed.js'
 import { otherMerchant } from './merchants.js'
 import { demoToken, get, post, startTestServer } from './support.js'
 

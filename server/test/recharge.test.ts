@@ -1,51 +1,34 @@
+import { createPublicKey } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { accountOf, ledgerIsExact } from '../src/budget/ledger.js'
-import { paymentNotification, parseAlipayOrderString, signFields, verifyFields } from '../src/budget/paymentSigning.js'
-import { rechargeSettings } from '../src/budget/rechargeSettings.js'
-import { otherMerchant } from './merchants.js'
-import { demoToken, get, post, startTestServer } from './support.js'
+import { formDecode, verifyRequest } from '../src/budget/alipayProtocol.js'
+import { appPayMessage, rsaVerify } from '../src/budget/wxpayProtocol.js'
+import { demoToken, get, post } from './support.js'
+import {
+  deliver,
+  exactBalance,
+  KEYS,
+  merchantPublicKey,
+  orderRow,
+  paymentServer,
+  recharge,
+  rechargeFlows,
+  refusals,
+  standInTrade,
+  wxNotice,
+  type OrderReply,
+} from './payments.js'
 
-const SIGNING = 'test-signing-secret-0123456789'
-const NOTIFY = 'test-notify-secret-0123456789ab'
+const server = () => paymentServer()
 
-interface OrderReply {
-  order_no: string
-  provider: string
-  status: string
-  closed: boolean
-  expired: boolean
-  base_amount: string
-  bonus_amount: string
-  total_amount: string
-  order_info: Record<string, string> | string | null
+function notice(app: FastifyInstance, orderNo: string, cents?: number) {
+  return wxNotice({ out_trade_no: orderNo, total_cents: cents ?? orderRow(app, orderNo).base_cents }, app.ctx.seconds())
 }
 
-async function server() {
-  const started = await startTestServer({ paymentSigningSecret: SIGNING, paymentNotifySecret: NOTIFY })
-  const { userId, token } = await otherMerchant(started.app)
-  return { ...started, userId, token }
-}
-
-function recharge(app: FastifyInstance, token: string, fields: Record<string, unknown> = {}) {
-  return post<OrderReply>(app, '/api/merchant/apprecharge', { merchant_id: 0, amount: '500.00', provider: 'wxpay', platform: 'android', request_id: 'app-1', ...fields }, token)
-}
-
-function orderRow(app: FastifyInstance, orderNo: string) {
-  return app.ctx.db.prepare('SELECT * FROM recharge_orders WHERE order_no = ?').get(orderNo) as { id: number; base_cents: number; user_id: number }
-}
-
-/** The notification the provider's server would send for an order, signed with the notification secret. */
-function notice(app: FastifyInstance, provider: 'wxpay' | 'alipay', orderNo: string, cents?: number) {
-  const order = orderRow(app, orderNo)
-  return paymentNotification(provider, { order_no: orderNo, base_cents: cents ?? order.base_cents }, 'T1', app.ctx.seconds(), rechargeSettings(app.ctx), NOTIFY)
-}
-
-const notify = (app: FastifyInstance, provider: 'wxpay' | 'alipay', body: Record<string, string>) =>
-  post<{ outcome?: string; error_code?: string }>(app, `/api/payment/notify/${provider}`, body)
-
-function flows(app: FastifyInstance, userId: number) {
-  return app.ctx.db.prepare("SELECT flow_type, available_delta_cents, memo, cause_key FROM budget_flows WHERE user_id = ? AND flow_type LIKE 'recharge%' ORDER BY id").all(userId)
+function messages(app: FastifyInstance, userId: number) {
+  return app.ctx.db.prepare("SELECT title, summary, route FROM messages WHERE user_id = ? AND biz_type = 'recharge' ORDER BY id").all(userId) as { title: string; summary: string; route: string }[]
 }
 
 describe('recharge configuration and quote', () => {
@@ -57,7 +40,7 @@ describe('recharge configuration and quote', () => {
   ])('opens in-app recharge on %s: %s', async (platform, enabled) => {
     const { app, token } = await server()
     const reply = await get<{ enabled: boolean; providers: string[]; min_amount: number }>(app, '/api/merchant/apprechargeconfig', { platform }, token)
-    expect(reply.body.data).toMatchObject({ enabled, providers: enabled ? ['alipay', 'wxpay'] : [], min_amount: 100 })
+    expect(reply.body.data).toMatchObject({ enabled, providers: enabled ? ['alipay', 'wxpay'] : [], min_amount: 100, max_amount: 50000 })
   })
 
   it('prices a first recharge with the first-recharge rate and counts what the total buys', async () => {
@@ -90,7 +73,7 @@ describe('recharge configuration and quote', () => {
 })
 
 describe('recharge orders', () => {
-  it('answers the same order with freshly signed WeChat Pay parameters when a request id comes again', async () => {
+  it('places a WeChat Pay order once however often the request comes, and signs fresh app parameters each time', async () => {
     const { app, token } = await server()
     const replies = await Promise.all(Array.from({ length: 5 }, () => recharge(app, token)))
     const numbers = new Set(replies.map((reply) => reply.body.data.order_no))
@@ -98,21 +81,34 @@ describe('recharge orders', () => {
     expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM recharge_orders').get()).toEqual({ n: 1 })
     const [first, second] = replies.map((reply) => reply.body.data.order_info as Record<string, string>)
     expect(first).toMatchObject({ appid: 'wx-local-app', partnerid: '1900000109', package: 'Sign=WXPay' })
-    expect(first.prepayid).toMatch(/^wx[0-9a-f]{28}$/)
     expect(first.prepayid).toBe(second.prepayid)
     expect(first.noncestr).not.toBe(second.noncestr)
     expect(Number(first.timestamp)).toBe(app.ctx.seconds())
-    expect(verifyFields(first, SIGNING)).toBe(true)
-    expect(verifyFields({ ...first, prepayid: 'wx0' }, SIGNING)).toBe(false)
+    const signed = (info: Record<string, string>) => rsaVerify(appPayMessage(info.appid, info.timestamp, info.noncestr, info.prepayid), info.sign, merchantPublicKey())
+    expect(signed(first)).toBe(true)
+    expect(signed({ ...first, prepayid: 'wx0' })).toBe(false)
+
+    // The provider holds the order with our amount, expiry and notification address.
+    const orderNo = replies[0].body.data.order_no
+    const trade = standInTrade(app, orderNo)!
+    expect(trade).toMatchObject({ state: 'unpaid', total_cents: 50000, prepay_id: first.prepayid, expires_at: app.ctx.seconds() + 900 })
+    expect(trade.notify_url).toMatch(/\/api\/payment\/notify\/wxpay$/)
   })
 
-  it('hands Alipay a signed order string for the order', async () => {
+  it('hands Alipay an order string signed RSA2 with the app key', async () => {
     const { app, token } = await server()
     const { body } = await recharge(app, token, { provider: 'alipay', amount: '100.5' })
-    const fields = parseAlipayOrderString(body.data.order_info as string)!
-    expect(fields).toMatchObject({ method: 'alipay.trade.app.pay', charset: 'utf-8' })
-    expect(JSON.parse(fields.biz_content)).toMatchObject({ out_trade_no: body.data.order_no, total_amount: '100.50', timeout_express: '15m' })
-    expect(verifyFields(fields, SIGNING)).toBe(true)
+    const fields = formDecode(body.data.order_info as string)!
+    expect(fields).toMatchObject({ app_id: '2021000000000001', method: 'alipay.trade.app.pay', charset: 'utf-8', sign_type: 'RSA2', version: '1.0' })
+    expect(fields.notify_url).toMatch(/\/api\/payment\/notify\/alipay$/)
+    expect(JSON.parse(fields.biz_content)).toMatchObject({
+      out_trade_no: body.data.order_no,
+      total_amount: '100.50',
+      product_code: 'QUICK_MSECURITY_PAY',
+      time_expire: '2026-01-15 17:15:00',
+    })
+    expect(verifyRequest(fields, createPublicKey(KEYS.alipayAppKey))).toBe(true)
+    expect(verifyRequest({ ...fields, biz_content: fields.biz_content.replace('100.50', '1.00') }, createPublicKey(KEYS.alipayAppKey))).toBe(false)
   })
 
   it.each([
@@ -150,26 +146,24 @@ describe('recharge orders', () => {
   })
 })
 
-describe('payment notifications', () => {
+describe('crediting a paid recharge', () => {
   it('credits base and bonus once however many notifications arrive at once', async () => {
     const { app, token, userId } = await server()
     const { body } = await recharge(app, token)
     const orderNo = body.data.order_no
-    const signed = notice(app, 'wxpay', orderNo)
-    const replies = await Promise.all(Array.from({ length: 10 }, () => notify(app, 'wxpay', signed)))
-    expect(replies.every((reply) => reply.body.code === 1)).toBe(true)
-    expect(replies.filter((reply) => reply.body.data.outcome === 'credited')).toHaveLength(1)
+    const signed = notice(app, orderNo)
+    const replies = await Promise.all(Array.from({ length: 10 }, () => deliver(app, 'wxpay', signed)))
+    expect(replies.map((reply) => reply.status)).toEqual(Array(10).fill(204))
 
-    expect(flows(app, userId)).toEqual([
-      { flow_type: 'recharge', available_delta_cents: 50000, memo: '预算充值（微信支付）', cause_key: `recharge:${orderRow(app, orderNo).id}:base` },
-      { flow_type: 'recharge_bonus', available_delta_cents: 5000, memo: '首充赠送', cause_key: `recharge:${orderRow(app, orderNo).id}:bonus` },
+    const id = orderRow(app, orderNo).id
+    expect(rechargeFlows(app, userId)).toEqual([
+      { flow_type: 'recharge', available_delta_cents: 50000, cause_key: `recharge:${id}:base` },
+      { flow_type: 'recharge_bonus', available_delta_cents: 5000, cause_key: `recharge:${id}:bonus` },
     ])
-    expect(accountOf(app.ctx, userId).available_cents).toBe(55000)
-    expect(ledgerIsExact(app.ctx, userId)).toBe(true)
+    expect(exactBalance(app, userId)).toBe(55000)
     const status = await get<OrderReply>(app, '/api/merchant/apprechargestatus', { order_no: orderNo }, token)
-    expect(status.body.data).toMatchObject({ status: 'approved', bonus_amount: '50.00', total_amount: '550.00' })
-    const messages = app.ctx.db.prepare("SELECT title, route FROM messages WHERE user_id = ? AND biz_type = 'recharge'").all(userId)
-    expect(messages).toEqual([{ title: '预算充值到账', route: '/pages/merchant/budget' }])
+    expect(status.body.data).toMatchObject({ status: 'approved', bonus_amount: '50.00', total_amount: '550.00', credited_late: false })
+    expect(messages(app, userId)).toEqual([{ title: '预算充值到账', summary: '充值 ¥500.00 已到账，赠送 ¥50.00', route: '/pages/merchant/budget' }])
 
     // A retry of the credited request answers the order without parameters to pay again.
     const again = await recharge(app, token)
@@ -180,7 +174,7 @@ describe('payment notifications', () => {
     const { app, token, userId } = await server()
     for (const [index, amount] of ['1000.00', '100.00'].entries()) {
       const { body } = await recharge(app, token, { amount, request_id: `app-${index}` })
-      await notify(app, 'wxpay', notice(app, 'wxpay', body.data.order_no))
+      expect((await deliver(app, 'wxpay', notice(app, body.data.order_no))).status).toBe(204)
     }
     // 1000.00 first (10 %), then 100.00 at the silver level reached by it (5 %).
     expect(accountOf(app.ctx, userId).available_cents).toBe(100000 + 10000 + 10000 + 500)
@@ -189,47 +183,157 @@ describe('payment notifications', () => {
   })
 
   it.each([
-    ['a forged signature', (app: FastifyInstance, no: string) => ({ ...notice(app, 'wxpay', no), sign: 'A'.repeat(64) }), 'bad_signature'],
-    ['a signature with another key', (app: FastifyInstance, no: string) => {
-      const fields = notice(app, 'wxpay', no)
-      return { ...fields, sign: signFields(fields, SIGNING) }
-    }, 'bad_signature'],
-    ['a changed amount', (app: FastifyInstance, no: string) => notice(app, 'wxpay', no, 1), 'amount_mismatch'],
-    ['an unknown order', (app: FastifyInstance) => paymentNotification('wxpay', { order_no: 'RC1', base_cents: 50000 }, 'T', 0, rechargeSettings(app.ctx), NOTIFY), 'unknown_order'],
-    ['the other provider', (app: FastifyInstance, no: string) => notice(app, 'alipay', no), 'unknown_order'],
-  ])('credits nothing for %s and records it', async (_name, build, outcome) => {
-    const { app, token, userId } = await server()
-    const { body } = await recharge(app, token)
-    const fields = build(app, body.data.order_no)
-    const provider = 'trade_status' in fields ? 'alipay' : 'wxpay'
-    const reply = await notify(app, provider, fields)
-    expect(reply.body).toMatchObject({ code: 0, data: { error_code: `notify_${outcome}` } })
-    expect(accountOf(app.ctx, userId).available_cents).toBe(0)
-    const recorded = app.ctx.db.prepare('SELECT outcome FROM recharge_notifications').all()
-    expect(recorded).toEqual([{ outcome }])
+    ['ran out', async (app: FastifyInstance, token: string, orderNo: string, clock: { advanceSeconds(s: number): void }) => {
+      clock.advanceSeconds(15 * 60)
+      const shown = await get<OrderReply>(app, '/api/merchant/apprechargestatus', { order_no: orderNo }, token)
+      expect(shown.body.data).toMatchObject({ status: 'expired', expired: true })
+      return '到期'
+    }],
+    ['was closed', async (app: FastifyInstance, token: string, orderNo: string) => {
+      const closed = await post<OrderReply>(app, '/api/merchant/apprechargeclose', { order_no: orderNo }, token)
+      expect(closed.body.data).toMatchObject({ status: 'closed', closed: true })
+      return '关闭'
+    }],
+  ])('credits a payment that arrives after the order %s, once, and tells the merchant it came late', async (_name, end, ) => {
+    const { app, token, userId, clock } = await server()
+    const orderNo = (await recharge(app, token)).body.data.order_no
+    const word = await end(app, token, orderNo, clock)
+    // The provider was told to close the order too.
+    expect(standInTrade(app, orderNo)?.state).toBe('closed')
+    expect(orderRow(app, orderNo).provider_closed).toBe(1)
+
+    // The money had been taken before the close reached the provider: its notification still credits.
+    const late = notice(app, orderNo)
+    expect((await deliver(app, 'wxpay', late)).status).toBe(204)
+    expect((await deliver(app, 'wxpay', late)).status).toBe(204)
+    expect(exactBalance(app, userId)).toBe(55000)
+    expect(rechargeFlows(app, userId)).toHaveLength(2)
+    const status = await get<OrderReply>(app, '/api/merchant/apprechargestatus', { order_no: orderNo }, token)
+    expect(status.body.data).toMatchObject({ status: 'approved', closed: false, expired: false, credited_late: true, total_amount: '550.00' })
+    const [message] = messages(app, userId)
+    expect(message.summary).toBe('充值 ¥500.00 已补记到账（付款确认晚于订单时限）')
+    expect(app.ctx.db.prepare("SELECT content FROM messages WHERE biz_type = 'recharge'").get()).toMatchObject({ content: expect.stringContaining(`在订单${word}后才确认到账`) })
+    expect(refusals(app)).toEqual(['credited_late'])
   })
 
-  it('refuses to credit an order that ran out or was closed', async () => {
-    const { app, token, userId, clock } = await server()
-    const expiring = (await recharge(app, token, { request_id: 'a' })).body.data.order_no
-    const closing = (await recharge(app, token, { request_id: 'b' })).body.data.order_no
-    const closed = await post<OrderReply>(app, '/api/merchant/apprechargeclose', { order_no: closing }, token)
-    expect(closed.body.data).toMatchObject({ status: 'closed', closed: true })
-    clock.advanceSeconds(15 * 60)
+  it('asks the provider before showing an order as expired, and credits one it reports paid', async () => {
+    // The payment went through but every notification fails to arrive.
+    let dropped = 0
+    const { app, token, userId, clock } = await paymentServer((instance) =>
+      instance.addHook('onRequest', async (request, reply) => {
+        if (request.url === '/api/payment/notify/wxpay') {
+          dropped += 1
+          return reply.code(503).send()
+        }
+      }),
+    )
+    const { body } = await recharge(app, token)
+    expect((await post(app, '/dev/payment/pay', { provider: 'wxpay', order_info: body.data.order_info })).body.code).toBe(1)
+    expect(dropped).toBe(1)
+    expect(exactBalance(app, userId)).toBe(0)
 
-    const expiredStatus = await get<OrderReply>(app, '/api/merchant/apprechargestatus', { order_no: expiring }, token)
-    expect(expiredStatus.body.data).toMatchObject({ status: 'expired', expired: true })
-    for (const orderNo of [expiring, closing]) {
-      const reply = await notify(app, 'wxpay', notice(app, 'wxpay', orderNo))
-      expect(reply.body.data).toEqual({ error_code: 'notify_order_closed' })
-    }
-    expect(accountOf(app.ctx, userId).available_cents).toBe(0)
-    // The provider stand-in does not take money for a closed order either.
-    const retried = await recharge(app, token, { request_id: 'a' })
+    clock.advanceSeconds(20 * 60)
+    const status = await get<OrderReply>(app, '/api/merchant/apprechargestatus', { order_no: body.data.order_no }, token)
+    expect(status.body.data).toMatchObject({ status: 'approved', credited_late: true, total_amount: '550.00' })
+    expect(exactBalance(app, userId)).toBe(55000)
+    // The provider's trade stays paid; it was not closed under the money.
+    expect(standInTrade(app, body.data.order_no)?.state).toBe('paid')
+  })
+
+  it('credits a payment whose notification has not arrived when the app asks for the status', async () => {
+    const { app, token, userId } = await paymentServer((instance) =>
+      instance.addHook('onRequest', async (request, reply) => {
+        if (request.url === '/api/payment/notify/alipay') return reply.type('text/plain').send('fail')
+      }),
+    )
+    const { body } = await recharge(app, token, { provider: 'alipay' })
+    const before = await get<OrderReply>(app, '/api/merchant/apprechargestatus', { order_no: body.data.order_no }, token)
+    expect(before.body.data.status).toBe('pending')
+    expect((await post(app, '/dev/payment/pay', { provider: 'alipay', order_info: body.data.order_info })).body.code).toBe(1)
+    expect(exactBalance(app, userId)).toBe(0)
+    const after = await get<OrderReply>(app, '/api/merchant/apprechargestatus', { order_no: body.data.order_no }, token)
+    expect(after.body.data).toMatchObject({ status: 'approved', credited_late: false, total_amount: '550.00' })
+    expect(exactBalance(app, userId)).toBe(55000)
+  })
+
+  it('credits instead of closing an order the provider reports paid, and the resends change nothing', async () => {
+    let failing = true
+    const { app, token, userId, timer } = await paymentServer((instance) =>
+      instance.addHook('onRequest', async (request, reply) => {
+        if (failing && request.url === '/api/payment/notify/alipay') return reply.type('text/plain').send('fail')
+      }),
+    )
+    const { body } = await recharge(app, token, { provider: 'alipay' })
+    expect((await post(app, '/dev/payment/pay', { provider: 'alipay', order_info: body.data.order_info })).body.code).toBe(1)
+
+    const closed = await post<OrderReply>(app, '/api/merchant/apprechargeclose', { order_no: body.data.order_no }, token)
+    expect(closed.body).toMatchObject({ code: 1, data: { status: 'approved', closed: false } })
+    expect(exactBalance(app, userId)).toBe(55000)
+
+    failing = false
+    await timer.runAll()
+    expect(standInTrade(app, body.data.order_no)).toMatchObject({ notified: 1, notify_attempts: 2 })
+    expect(exactBalance(app, userId)).toBe(55000)
+    expect(rechargeFlows(app, userId)).toHaveLength(2)
+  })
+
+  it('credits a paid order exactly once whatever the order of notifications, resends, closes and queries', async () => {
+    type Step = 'notify' | 'resend' | 'close' | 'query' | 'expire'
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.constantFrom<Step>('notify', 'resend', 'close', 'query', 'expire'), { minLength: 1, maxLength: 8 }), fc.boolean(), async (steps, paid) => {
+        let dropping = true
+        const { app, token, userId, clock, timer } = await paymentServer((instance) =>
+          instance.addHook('onRequest', async (request, reply) => {
+            if (dropping && request.url === '/api/payment/notify/wxpay') return reply.code(503).send()
+          }),
+        )
+        const { body } = await recharge(app, token)
+        const orderNo = body.data.order_no
+        if (paid) expect((await post(app, '/dev/payment/pay', { provider: 'wxpay', order_info: body.data.order_info })).body.code).toBe(1)
+        dropping = false
+        let elapsed = 0
+        // An unpaid order ends closed when the merchant closed it within its time, else expired.
+        let closedInTime = false
+        for (const step of steps) {
+          if (step === 'notify' && paid) await deliver(app, 'wxpay', notice(app, orderNo))
+          if (step === 'resend') await timer.runAll()
+          if (step === 'close') {
+            await post(app, '/api/merchant/apprechargeclose', { order_no: orderNo }, token)
+            closedInTime ||= elapsed < 15 * 60
+          }
+          if (step === 'query') await get(app, '/api/merchant/apprechargestatus', { order_no: orderNo }, token)
+          if (step === 'expire') {
+            clock.advanceSeconds(10 * 60)
+            elapsed += 10 * 60
+          }
+        }
+        clock.advanceSeconds(30 * 60)
+        const final = await get<OrderReply>(app, '/api/merchant/apprechargestatus', { order_no: orderNo }, token)
+        expect(final.body.data.status).toBe(paid ? 'approved' : closedInTime ? 'closed' : 'expired')
+        expect(exactBalance(app, userId)).toBe(paid ? 55000 : 0)
+        expect(rechargeFlows(app, userId)).toHaveLength(paid ? 2 : 0)
+        expect(messages(app, userId)).toHaveLength(paid ? 1 : 0)
+        await app.close()
+      }),
+      { numRuns: 30 },
+    )
+  }, 60000)
+
+  it('does not let the stand-in take money for an order closed at the provider', async () => {
+    const { app, token, userId, clock } = await server()
+    const { body } = await recharge(app, token, { provider: 'alipay' })
+    // The payer opened the order string in Alipay, so the trade exists there.
+    expect((await post(app, '/dev/payment/preview', { provider: 'alipay', order_info: body.data.order_info })).body.code).toBe(1)
+    clock.advanceSeconds(15 * 60)
+    expect((await get<OrderReply>(app, '/api/merchant/apprechargestatus', { order_no: body.data.order_no }, token)).body.data.status).toBe('expired')
+    expect(standInTrade(app, body.data.order_no)?.state).toBe('closed')
+    expect((await post(app, '/dev/payment/pay', { provider: 'alipay', order_info: body.data.order_info })).body).toMatchObject({ code: 0, msg: '订单已关闭' })
+    expect(exactBalance(app, userId)).toBe(0)
+    const retried = await recharge(app, token, { provider: 'alipay' })
     expect(retried.body.data).toMatchObject({ status: 'expired', order_info: null })
   })
 
-  it('lets the provider stand-in pay signed parameters, and only those', async () => {
+  it('lets the provider stand-in pay signed parameters once, and only those', async () => {
     const { app, token, userId } = await server()
     const { body } = await recharge(app, token, { provider: 'alipay' })
     const preview = await post(app, '/dev/payment/preview', { provider: 'alipay', order_info: body.data.order_info })
@@ -240,12 +344,13 @@ describe('payment notifications', () => {
 
     expect((await post(app, '/dev/payment/pay', { provider: 'alipay', order_info: body.data.order_info })).body.code).toBe(1)
     expect(accountOf(app.ctx, userId).available_cents).toBe(55000)
+    expect(ledgerIsExact(app.ctx, userId)).toBe(true)
     const budget = await get<{ flows: { memo: string; available_delta: string }[] }>(app, '/api/merchant/budget', {}, token)
     expect(budget.body.data.flows.map(({ memo, available_delta }) => [memo, available_delta])).toEqual([
       ['首充赠送', '50.00'],
       ['预算充值（支付宝）', '500.00'],
     ])
-    // Paid once: the sheet cannot pay it again.
+    // "支付成功" once per order: the sheet cannot pay it again.
     expect((await post(app, '/dev/payment/pay', { provider: 'alipay', order_info: body.data.order_info })).body.msg).toBe('该订单已支付')
   })
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import type { ListData } from '../src/reply.js'
-import type { ShopProfile } from '../src/shops.js'
+import type { ListData } from '../src/core/reply.js'
+import type { ShopProfile } from '../src/shops/shops.js'
 import { otherMerchant } from './merchants.js'
 import { demoToken, get, post, startTestServer } from './support.js'
 

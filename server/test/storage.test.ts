@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { loadStorageSecret, type PolicyDocument } from '../src/storage.js'
+import { loadStorageSecret, type PolicyDocument } from '../src/storage/policy.js'
 import { otherMerchant } from './merchants.js'
 import { demoToken, post, startTestServer } from './support.js'
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach } from 'vitest'
 import { buildServer, type ServerOptions } from '../src/app.js'
-import type { Envelope } from '../src/reply.js'
+import type { Envelope } from '../src/core/reply.js'
 
 /** A clock the test moves by hand. */
 export interface TestClock {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { AuthorizationSessionRecord, ShopAuthorizationStatus } from '../src/tiktok.js'
+import type { AuthorizationSessionRecord, ShopAuthorizationStatus } from '../src/tiktok/bindings.js'
 import { otherMerchant } from './merchants.js'
 import { demoToken, get, post, startTestServer } from './support.js'
 import { answer, approved, bind, bindThrough, createShop, openPage, refusal, sessionOf, shopsOf, start, statusOf } from './tiktokFlow.js'

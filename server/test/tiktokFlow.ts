@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { expect } from 'vitest'
-import type { AuthorizationSessionRecord, AuthorizationStart, ShopAuthorizationStatus } from '../src/tiktok.js'
-import type { ShopProfile } from '../src/shops.js'
+import type { AuthorizationSessionRecord, AuthorizationStart, ShopAuthorizationStatus } from '../src/tiktok/bindings.js'
+import type { ShopProfile } from '../src/shops/shops.js'
 import { get, post } from './support.js'
 
 export interface Started extends AuthorizationStart {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { loggedUrl } from '../src/app.js'
-import { escapeHtml } from '../src/authorizePage.js'
+import { escapeHtml } from '../src/tiktok/authorizePage.js'
 import { demoToken, get, post, startTestServer } from './support.js'
 import { answer, openPage, sessionOf, start } from './tiktokFlow.js'
 

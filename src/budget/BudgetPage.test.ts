@@ -90,6 +90,34 @@ describe('the budget screen', () => {
     expect(budgetRequests()[0].data).toEqual({ merchant_id: 0, page: 1, limit: 20 })
   })
 
+  it('says the server\'s maximum before any order instead of promising a credit above it', async () => {
+    config = { ...config, max_amount: 50000 }
+    fake.http.handler = (req) => {
+      if (req.url.endsWith('/api/merchant/budget')) return budgetReply(req)
+      if (req.url.endsWith('/api/merchant/apprechargeconfig')) return envelope(config)
+      if (req.url.endsWith('/api/merchant/rechargequote')) {
+        return envelope({
+          base_amount: '100.00', bonus_amount: '10.00', total_amount: '110.00', bonus_rate: '10.00', member_bonus_rate: '0.00',
+          first_recharge_bonus_rate: '10.00', bonus_source: 'first_recharge', is_first_recharge: 1, member_level_name: '无等级',
+          task_options: [], presets: [],
+        })
+      }
+      return envelope(null, 0, 'unexpected')
+    }
+    await open()
+    const input = page.wrapper.find('[data-test="recharge-amount-input"]')
+    await input.setValue('50000')
+    expect(page.wrapper.find('[data-test="recharge-bonus"]').text()).toContain('到账 ¥55000.00')
+    await input.setValue('60000')
+    expect(page.wrapper.find('[data-test="recharge-bonus"]').exists()).toBe(false)
+    expect(page.wrapper.find('[data-test="recharge-limit"]').text()).toBe('单笔充值金额不能高于 ¥50000.00')
+    expect(input.attributes()).toMatchObject({ 'aria-invalid': 'true', 'aria-describedby': 'recharge-amount-limit' })
+    await page.wrapper.find('[data-test="recharge-submit"]').trigger('click')
+    await flushPromises()
+    expect(fake.dialogs.toasts.map((toast) => toast.message)).toEqual(['单笔充值金额不能高于 ¥50000.00'])
+    expect(fake.navigation.calls.filter((call) => call.url.includes('recharge-payment'))).toEqual([])
+  })
+
   it('shows the PC entry instead when in-app recharge is closed or its configuration fails', async () => {
     fake.http.handler = (req) => (req.url.endsWith('/api/merchant/budget') ? budgetReply(req) : envelope(null, 0, 'down'))
     await open()

@@ -134,11 +134,11 @@ describe('the cashier', () => {
     expect(c.state.message).toBe(CASHIER_TEXTS.providerMismatch)
   })
 
-  it('reports a credit once, drops the budget caches and estimates the videos from the quote for 100', async () => {
+  it('reports a credit once, drops the budget caches and counts the videos the credited amount buys at the quoted unit price', async () => {
     const budgetVersion = sharedResourceCache.getTagVersion([CACHE_TAGS.budget])
     fake.http.handler = (req) => {
       if (req.url.endsWith('/apprecharge')) return envelope({ ...order('pending', { provider: 'alipay' }), order_info: 'x=1' })
-      if (req.url.endsWith('/apprechargestatus')) return envelope(order('approved', { provider: 'alipay' }))
+      if (req.url.endsWith('/apprechargestatus')) return envelope(order('approved', { provider: 'alipay', base_amount: '1000.00', bonus_amount: '100.00', total_amount: '1100.00' }))
       if (req.url.endsWith('/rechargequote')) {
         return envelope({
           base_amount: '100.00', bonus_amount: '2.00', total_amount: '102.00', bonus_rate: '2.00', member_bonus_rate: '2.00',
@@ -155,7 +155,8 @@ describe('the cashier', () => {
     expect(events.credited).toHaveBeenCalledTimes(1)
     expect(sharedResourceCache.getTagVersion([CACHE_TAGS.budget])).not.toBe(budgetVersion)
     expect(c.state.intent).toBeNull()
-    expect(c.state.estimatedVideoCount).toBe(10)
+    // ¥1,100.00 credited at ¥10.00 a video task, not what ¥100 would buy.
+    expect(c.state.estimatedVideoCount).toBe(110)
     expect(c.state.hasShop).toBe(false)
     expect(requestsTo('/rechargequote').at(-1)?.data).toEqual({ amount: '100' })
     c.publish()

@@ -173,7 +173,7 @@ export class AppRechargeCashier {
         this.lastCredited = status.order_no
         invalidateBudgetData()
         this.options.events.credited()
-        void this.loadAfterCredit()
+        void this.loadAfterCredit(status.total_amount)
       }
     } else if (status.closed) {
       this.sticky = ''
@@ -186,8 +186,11 @@ export class AppRechargeCashier {
     }
   }
 
-  /** What the merchant can do next: how many videos the budget buys, and whether a shop exists. */
-  private async loadAfterCredit(): Promise<void> {
+  /**
+   * What the merchant can do next: how many videos the credited amount buys (at the unit price
+   * the quote names), and whether a shop exists.
+   */
+  private async loadAfterCredit(creditedTotal: string): Promise<void> {
     this.state.estimatedVideoCount = 0
     this.state.hasShop = null
     const [quote, overview] = await Promise.allSettled([fetchRechargeQuote('100'), fetchMerchantOverview({ force: true })])
@@ -195,7 +198,8 @@ export class AppRechargeCashier {
     if (quote.status === 'fulfilled') {
       const option = quote.value.task_options.find((item) => item.type === 'video' && item.mode === 'standard')
       const unit = option ? toCents(Number(option.unit_budget)) : 0
-      this.state.estimatedVideoCount = unit > 0 ? Math.floor(toCents(Number(quote.value.total_amount)) / unit) : 0
+      const credited = toCents(Number(creditedTotal))
+      this.state.estimatedVideoCount = unit > 0 && Number.isFinite(credited) ? Math.floor(credited / unit) : 0
     }
     this.state.hasShop = overview.status === 'fulfilled' ? overview.value.profiles.length > 0 : null
   }

@@ -8,7 +8,7 @@ import type { PageQuery } from '@/platform/navigation'
 import { getMerchantSessionContext } from '@/shops/merchantSession'
 import { trackBudgetEvent } from './analytics'
 import { parseBudgetPage, prefillAmountOf, type BudgetBalance, type BudgetFlow } from './budgetLedger'
-import { currentMinRecharge, DEFAULT_MIN_RECHARGE, fetchAppRechargeProviders, type PaymentProvider } from './rechargeRules'
+import { currentMaxRecharge, currentMinRecharge, DEFAULT_MIN_RECHARGE, fetchAppRechargeProviders, type PaymentProvider } from './rechargeRules'
 
 export const LEDGER_PAGE_SIZE = 20
 
@@ -23,6 +23,7 @@ export function useBudgetScreen() {
   const loadedOnce = ref(false)
   const providers = ref<PaymentProvider[]>([])
   const minRecharge = ref(DEFAULT_MIN_RECHARGE)
+  const maxRecharge = ref(0)
   const ready = ref(false)
   const initialAmount = ref('')
   /** Changes when a credit or another write reloaded the screen: the amount card starts afresh (new quote). */
@@ -91,6 +92,7 @@ export function useBudgetScreen() {
     if (generation !== showGeneration) return
     providers.value = found
     minRecharge.value = currentMinRecharge()
+    maxRecharge.value = currentMaxRecharge()
     initialAmount.value = prefillAmount
     ready.value = true
     await nextTick()
@@ -146,6 +148,7 @@ export function useBudgetScreen() {
     loadedOnce,
     providers,
     minRecharge,
+    maxRecharge,
     ready,
     initialAmount,
     amountCardKey,

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { envelope, installFakePlatform, type FakePlatform } from '@/test-support/fakePlatform'
 import { STORAGE_KEYS } from '@/core/storageKeys'
 import {
+  assertMaxRecharge,
   assertMinRecharge,
+  currentMaxRecharge,
   currentMinRecharge,
   fetchAppRechargeProviders,
   formatMinRecharge,
@@ -90,6 +92,20 @@ describe('fetchAppRechargeProviders', () => {
     serve({ enabled: true, providers: ['alipay'], min_amount: minimum })
     await fetchAppRechargeProviders()
     expect(currentMinRecharge()).toBe(minimum === ' 88 ' ? 88 : 100)
+  })
+
+  it.each([
+    [50000, 50000],
+    ['50000.00', 50000],
+    [50, 0],
+    ['lots', 0],
+    [undefined, 0],
+  ])('takes the maximum %j as %j (0: none known, below the minimum counts as none)', async (maximum, expected) => {
+    serve({ enabled: true, providers: ['alipay'], min_amount: 100, max_amount: maximum })
+    await fetchAppRechargeProviders()
+    expect(currentMaxRecharge()).toBe(expected)
+    if (expected) expect(() => assertMaxRecharge('50000.01')).toThrow('单笔充值金额不能高于 ¥50000.00')
+    else expect(assertMaxRecharge('50000.01')).toBe('50000.01')
   })
 
   it('resets the minimum to 100 when the request fails', async () => {

@@ -19,10 +19,17 @@ export const INVALID_AMOUNT_MESSAGE = '请输入有效充值金额，最多两�
 export const AMOUNT_TEXT_PATTERN = /^\d{1,8}(\.\d{1,2})?$/
 
 let minRecharge = DEFAULT_MIN_RECHARGE
+/** 0 while the server has not named a maximum. */
+let maxRecharge = 0
 
 /** The minimum single recharge in yuan, as the last configuration said (100 until then). */
 export function currentMinRecharge(): number {
   return minRecharge
+}
+
+/** The maximum single recharge in yuan, as the last configuration said; 0 when none was named. */
+export function currentMaxRecharge(): number {
+  return maxRecharge
 }
 
 /** The device's operating system, lower-cased: android, ios, or another name. */
@@ -44,6 +51,12 @@ function minimumOf(value: unknown): number {
   return isRechargeAmountText(text) ? Number(text) : DEFAULT_MIN_RECHARGE
 }
 
+/** A valid maximum not below the minimum, else 0 (none known: the server still refuses above its own). */
+function maximumOf(value: unknown, minimum: number): number {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  return isRechargeAmountText(text) && Number(text) >= minimum ? Number(text) : 0
+}
+
 /**
  * The providers in-app recharge offers on this device; empty when the server keeps it closed
  * here. Also sets the minimum recharge from the reply (100 when it is missing or invalid).
@@ -51,9 +64,11 @@ function minimumOf(value: unknown): number {
 export async function fetchAppRechargeProviders(): Promise<PaymentProvider[]> {
   const name = currentPlatformName()
   minRecharge = DEFAULT_MIN_RECHARGE
+  maxRecharge = 0
   const reply = await request('/api/merchant/apprechargeconfig', { data: { platform: name }, role: 'merchant', loading: false })
   const record = typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? (reply as Record<string, unknown>) : {}
   minRecharge = minimumOf(record.min_amount)
+  maxRecharge = maximumOf(record.max_amount, minRecharge)
   if (record.enabled !== true || !Array.isArray(record.providers)) return []
   const listed = record.providers
   return platformPaymentProviders(name).filter((provider) => listed.includes(provider))
@@ -82,7 +97,19 @@ export function assertMinRecharge(amountText: string, minimum: number = currentM
   return amountText
 }
 
-/** Test seam: the minimum as a fresh app starts. */
+/** The sentence for an amount above the maximum, in the server's own words. */
+export function maxRechargeMessage(maximum: number): string {
+  return `单笔充值金额不能高于 ¥${maximum.toFixed(2)}`
+}
+
+/** The amount unchanged, or fails when a maximum is known and the amount is above it in whole cents. */
+export function assertMaxRecharge(amountText: string, maximum: number = currentMaxRecharge()): string {
+  if (maximum > 0 && toCents(Number(amountText)) > toCents(maximum)) throw new Error(maxRechargeMessage(maximum))
+  return amountText
+}
+
+/** Test seam: the minimum and maximum as a fresh app starts. */
 export function resetMinRechargeForTests(): void {
   minRecharge = DEFAULT_MIN_RECHARGE
+  maxRecharge = 0
 }

@@ -3,13 +3,8 @@ import type { HttpFields, HttpMethod, HttpRequest } from '@/platform/http'
 import { getRoleToken, getRuntimeConfig, type Role } from './runtimeConfig'
 import { clearToken, loginRequiredMessage, noteSessionRefused, redirectToLogin, sessionRefusalMessage } from './session'
 
-/** The server's reply to every API call. */
-export interface ResponseEnvelope {
-  code: number
-  msg?: string
-  message?: string
-  data?: unknown
-}
+/** The server's reply to every API call (the shape the server builds; what arrives is still checked). */
+export type { Envelope as ResponseEnvelope } from '../../contract'
 
 export type AuthorizationStatus = 'unbound' | 'needs_reauthorization' | 'unavailable'
 

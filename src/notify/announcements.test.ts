@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { clearQueuedEvents, queuedEvents } from '@/shell/analytics'
 import { envelope, installFakePlatform, type FakePlatform } from '@/test-support/fakePlatform'
 import { flushPromises } from '@/test-support/flushPromises'
 import { ANNOUNCEMENT_CHECK_EVENT, ANNOUNCEMENT_CONFIRMED_EVENT, AnnouncementPopupController, FITTING_IMAGE_STYLE, fitHtmlImages } from './announcements'
@@ -69,6 +70,21 @@ describe('the announcement popup', () => {
     fake.events.emit(ANNOUNCEMENT_CHECK_EVENT)
     await flushPromises()
     expect(controller.view.current?.id).toBe(5)
+    controller.dispose()
+  })
+
+  it('records each announcement it shows', async () => {
+    clearQueuedEvents()
+    const controller = popup()
+    await controller.check()
+    expect(queuedEvents()).toMatchObject([
+      {
+        event_name: 'message_displayed',
+        business_type: 'announcement',
+        business_id: 7,
+        properties: { message_id: 7, batch_id: 0, display_level: 'mandatory', page: 'announcement_popup', display_occurrence: 'popup' },
+      },
+    ])
     controller.dispose()
   })
 

@@ -1,3 +1,4 @@
+import { trackEvent } from '@/shell/analytics'
 import { platform } from '@/platform'
 import { request } from '@/core/request'
 import { getRoleToken, type Role } from '@/core/runtimeConfig'
@@ -205,6 +206,11 @@ export class AnnouncementPopupController {
       this.view.countdown = 0
     }
     void reportAnnouncementShown(this.role, next.id).catch(() => undefined)
+    void trackEvent(
+      'message_displayed',
+      { message_id: next.id, batch_id: 0, display_level: next.notice_type || 'operation', page: 'announcement_popup', display_occurrence: 'popup' },
+      { businessType: 'announcement', businessId: next.id },
+    )
   }
 
   async confirm(): Promise<void> {

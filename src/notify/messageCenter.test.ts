@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { installFakePlatform } from '@/test-support/fakePlatform'
-import { appendQuery, messageBatchId, messageTypeLabel, resolveMessageRoute, safeMessageRoute, stripHtml } from './messageCenter'
+import { clearQueuedEvents, queuedEvents } from '@/shell/analytics'
+import { appendQuery, messageBatchId, messageTypeLabel, resolveMessageRoute, safeMessageRoute, stripHtml, trackMessageEvent, type MessageRecord } from './messageCenter'
 
 describe('message routes', () => {
   const list = '/pages/common/messages?role=merchant'
@@ -65,5 +66,27 @@ describe('message fields', () => {
 
   it('strips tags and non-breaking spaces from a body', () => {
     expect(stripHtml('  <p>审核&nbsp;<b>通过</b></p><br/> ')).toBe('审核 通过')
+  })
+})
+
+describe('message analytics', () => {
+  const base: MessageRecord = {
+    id: 9, message_type: 'task_new', title: 't', summary: '', content: '', content_type: 'text', read_time: null,
+    publish_time: null, createtime: null, route: '', biz_type: '', biz_id: null, payload_json: '{"batch_id": 4}',
+  }
+  it.each<[string, Partial<MessageRecord>, 'list_click' | 'detail_shown' | 'business_click', string, Record<string, unknown>, [string, number]]>([
+    ['a tap in the list', {}, 'list_click', 'message_clicked', { action: 'open_detail', target_page: 'message_detail' }, ['message', 9]],
+    ['a detail shown', { biz_type: 'task', biz_id: '41' }, 'detail_shown', 'message_displayed', { display_level: 'task_new', page: 'message_detail', display_occurrence: 'detail' }, ['task', 41]],
+    ['a detail of no type', { message_type: '' }, 'detail_shown', 'message_displayed', { display_level: 'system' }, ['message', 9]],
+    ['the business link by route', { route: '/pages/merchant/budget', biz_type: 'recharge' }, 'business_click', 'message_clicked', { action: 'open_business', target_page: '/pages/merchant/budget' }, ['recharge', 9]],
+    ['the business link by type', { biz_type: 'order', biz_id: 5 }, 'business_click', 'message_clicked', { target_page: 'order' }, ['order', 5]],
+    ['the business link of nothing', {}, 'business_click', 'message_clicked', { target_page: 'business_detail' }, ['message', 9]],
+  ])('records %s', (_case, fields, kind, name, properties, [businessType, businessId]) => {
+    installFakePlatform()
+    clearQueuedEvents()
+    trackMessageEvent(kind, { ...base, ...fields })
+    expect(queuedEvents()).toMatchObject([
+      { event_name: name, properties: { message_id: 9, batch_id: 4, ...properties }, business_type: businessType, business_id: businessId },
+    ])
   })
 })

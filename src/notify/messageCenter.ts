@@ -1,3 +1,4 @@
+import { trackEvent, type AnalyticsContext } from '@/shell/analytics'
 import { request } from '@/core/request'
 import { CACHE_TAGS, MessageInvalidationGroup, cachedRead, invalidateMessageCaches } from '@/core/resourceCache'
 import { findPage } from '@/core/pageRegistry'
@@ -104,6 +105,34 @@ export function messageBatchId(message: { payload_json?: unknown }): number {
   if (typeof payload !== 'object' || payload === null) return 0
   const batch = Number((payload as { batch_id?: unknown }).batch_id)
   return Number.isFinite(batch) ? Math.max(0, batch) : 0
+}
+
+/** The business context a message's events carry: its business type and id, else "message" and its own id. */
+export function messageEventContext(message: Pick<MessageRecord, 'id' | 'biz_type' | 'biz_id'>): AnalyticsContext {
+  const bizId = Number(message.biz_id)
+  return {
+    businessType: message.biz_type || 'message',
+    businessId: message.biz_id !== null && message.biz_id !== '' && Number.isFinite(bizId) && bizId > 0 ? bizId : message.id,
+  }
+}
+
+type MessageEventKind = 'list_click' | 'detail_shown' | 'business_click'
+
+/** Records a message's analytics event: tapped in the list, its detail shown, its business link tapped. */
+export function trackMessageEvent(kind: MessageEventKind, message: MessageRecord): void {
+  const base = { message_id: message.id, batch_id: messageBatchId(message) }
+  const context = messageEventContext(message)
+  if (kind === 'list_click') void trackEvent('message_clicked', { ...base, action: 'open_detail', target_page: 'message_detail' }, context)
+  else if (kind === 'detail_shown') {
+    void trackEvent(
+      'message_displayed',
+      { ...base, display_level: message.message_type || 'system', page: 'message_detail', display_occurrence: 'detail' },
+      context,
+    )
+  } else {
+    const target = message.route || message.biz_type || 'business_detail'
+    void trackEvent('message_clicked', { ...base, action: 'open_business', target_page: target }, context)
+  }
 }
 
 /** Adds the parameters that have a value to a path, URL-encoded. */

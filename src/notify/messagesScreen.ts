@@ -8,6 +8,7 @@ import {
   fetchMessagePage,
   fetchUnreadSummary,
   markAllMessagesRead,
+  trackMessageEvent,
   type MessageRecord,
   type UnreadSummary,
 } from './messageCenter'
@@ -91,6 +92,7 @@ export function useMessagesScreen(role: Role) {
   }
 
   function open(message: MessageRecord): void {
+    trackMessageEvent('list_click', message)
     void platform().navigation.open(`/pages/common/message-detail?id=${message.id}&role=${role}`)
   }
 

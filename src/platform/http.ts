@@ -73,4 +73,11 @@ export interface SavedFiles {
   save(tempFilePath: string): Promise<string>
   exists(savedPath: string): Promise<boolean>
   remove(savedPath: string): Promise<void>
+  /** The size of a saved file in bytes; rejects when the file is gone. Absent where it cannot be read. */
+  size?(savedPath: string): Promise<number>
+  /**
+   * An address an image element can show the saved file from (a phone shows the path itself);
+   * rejects when the file is gone. Absent where the path is that address.
+   */
+  displayUrl?(savedPath: string): Promise<string>
 }

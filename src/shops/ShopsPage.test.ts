@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest, HttpResponse } from '@/platform/http'
-import { envelope, installFakePlatform, type FakePlatform } from '@/test-support/fakePlatform'
+import { envelope, installFakePlatform, showPicturesAtOnce, type FakePlatform } from '@/test-support/fakePlatform'
 import { flushPromises } from '@/test-support/flushPromises'
 import { STORAGE_KEYS } from '@/core/storageKeys'
 import { sharedResourceCache } from '@/core/resourceCache'
 import { mountPage, type MountedPage } from './testPage'
+import { clearQueuedEvents, queuedEvents } from '@/shell/analytics'
 import ShopsPage from './ShopsPage.vue'
 
 let fake: FakePlatform
@@ -64,12 +65,14 @@ afterEach(() => {
 
 describe('the shops screen', () => {
   it('lists every shop in server order with its name, line, default badge and TikTok strip', async () => {
+    showPicturesAtOnce(fake)
     await open()
+    await flushPromises()
     expect(cards()).toHaveLength(2)
     const [first, second] = cards()
     expect(first.find('[data-test="shop-name"]').text()).toBe('好物小店')
     expect(first.text()).toContain('马来西亚｜家居｜店铺ID 11')
-    expect(first.find('[data-test="shop-avatar"]').attributes('src')).toBe('https://cdn.example.test/uploads/a.png')
+    expect(first.find('[data-test="shop-avatar"] img').attributes('src')).toBe('https://cdn.example.test/uploads/a.png')
     expect(first.text()).toContain('设为默认')
     // The sandbox shop appears under the merchant's nickname; the second is default by its flag.
     expect(second.find('[data-test="shop-name"]').text()).toBe('演示商家')
@@ -156,6 +159,7 @@ describe('the shops screen', () => {
   })
 
   it('offers to add a shop when there is none', async () => {
+    clearQueuedEvents()
     overview = { profiles: [] }
     await open()
     const empty = page.wrapper.find('[data-test="shops-empty"]')
@@ -163,6 +167,13 @@ describe('the shops screen', () => {
     expect(empty.text()).toContain('暂无店铺，先添加一个店铺后再发布任务。')
     await button('添加店铺', empty)[0].trigger('click')
     expect(fake.navigation.calls.at(-1)).toEqual({ kind: 'open', url: '/pages/merchant/apply' })
+    // The header action too: each opening of the form from here is recorded.
+    const header = button('添加店铺').find((candidate) => !empty.element.contains(candidate.element))!
+    await header.trigger('click')
+    expect(queuedEvents().map((event) => [event.event_name, event.properties])).toEqual([
+      ['merchant_store_form_view', { entry: 'shop_list' }],
+      ['merchant_store_form_view', { entry: 'shop_list' }],
+    ])
   })
 
   it('shows a failed first load with a retry that loads again', async () => {

@@ -1,3 +1,4 @@
+import { trackEvent } from '@/shell/analytics'
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { CACHE_TAGS, ShowRefreshPolicy } from '@/core/resourceCache'
@@ -17,6 +18,11 @@ import {
 } from './shopProfiles'
 
 export const APPLY_PAGE = '/pages/merchant/apply'
+
+/** The add-shop form opened from the shops screen. */
+export function trackStoreFormView(): void {
+  void trackEvent('merchant_store_form_view', { entry: 'shop_list' })
+}
 
 /** `loading` until the first overview arrives; `failed` when that first read failed. */
 export type ShopsPhase = 'loading' | 'ready' | 'failed'
@@ -95,6 +101,7 @@ export function useShopsScreen() {
   }
 
   function openApply(): void {
+    trackStoreFormView()
     void platform().navigation.open(APPLY_PAGE)
   }
 

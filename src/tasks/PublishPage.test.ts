@@ -103,7 +103,7 @@ describe('the publish screen', () => {
     expect(fake.dialogs.toasts.at(-1)).toEqual({ message: '任务已发布', options: { icon: 'success' } })
     expect(page.wrapper.find('[data-test="publish-submit"]').attributes('disabled')).toBeDefined()
     expect(queuedEvents().map((event) => event.event_name)).toEqual(['merchant_task_publish_view', 'merchant_task_publish_submit'])
-    expect(queuedEvents()[1]).toMatchObject({ properties: { task_type: 'video', budget: 60 }, context: { storeId: 11 } })
+    expect(queuedEvents()[1]).toMatchObject({ properties: { task_type: 'video', budget: 60 }, store_id: 11 })
 
     vi.advanceTimersByTime(499)
     expect(fake.navigation.calls.some((call) => call.kind === 'replace')).toBe(false)
@@ -127,7 +127,9 @@ describe('the publish screen', () => {
     expect(page.wrapper.find('[data-test="publish-submit"]').attributes('disabled')).toBeUndefined()
     expect(queuedEvents().filter((event) => event.event_name === 'merchant_task_publish_failed')[0]).toMatchObject({
       properties: { reason_code: 'API_REJECTED' },
-      context: { storeId: 11, eventStatus: 'failed', reasonCode: 'API_REJECTED' },
+      store_id: 11,
+      event_status: 'failed',
+      reason_code: 'API_REJECTED',
     })
   })
 

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest, HttpResponse } from '@/platform/http'
-import { envelope, installFakePlatform, type FakePlatform } from '@/test-support/fakePlatform'
+import { envelope, installFakePlatform, showPicturesAtOnce, type FakePlatform } from '@/test-support/fakePlatform'
 import { flushPromises } from '@/test-support/flushPromises'
 import { STORAGE_KEYS } from '@/core/storageKeys'
 import { sharedResourceCache } from '@/core/resourceCache'
@@ -134,11 +134,14 @@ describe('the linked product card', () => {
   })
 
   it('tries a picture again when the product changes after a failed load', async () => {
+    showPicturesAtOnce(fake)
     const card = mount(TaskLinkedProductCard, { props: { product: { product_id: '17', image_url: 'https://x.test/a.png' } } })
-    await card.find('[data-test="linked-product-cover"]').trigger('error')
+    await flushPromises()
+    await card.find('[data-test="linked-product-cover"] img').trigger('error')
     expect(card.find('[data-test="linked-product-no-image"]').exists()).toBe(true)
     await card.setProps({ product: { product_id: '18', image_url: 'https://x.test/a.png' } })
-    expect(card.find('[data-test="linked-product-cover"]').exists()).toBe(true)
+    await flushPromises()
+    expect(card.find('[data-test="linked-product-cover"] img').attributes('src')).toBe('https://x.test/a.png')
   })
 })
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { ApiRequestError } from '@/core/request'
-import { installFakePlatform, type FakePlatform } from '@/test-support/fakePlatform'
+import { installFakePlatform, showPicturesAtOnce, type FakePlatform } from '@/test-support/fakePlatform'
 import { flushPromises } from '@/test-support/flushPromises'
 import { holdModal } from '@/platform/browser/modalLayer'
 import TikTokProductPicker from './TikTokProductPicker.vue'
@@ -182,13 +182,16 @@ describe('pictures', () => {
     const { wrapper: view } = render({
       list: () => ({ rows: [product(1), product(2, { image_url: 'http://img.test/2.png' }), product(3)], total: 3 }),
     })
+    showPicturesAtOnce(fake)
     await openSheet(view)
+    await flushPromises()
     const row = (id: number) => view.get(`[data-test="product-row-${id}"]`)
     expect(row(1).get('img').attributes('src')).toBe('https://img.test/1.png')
     expect(row(2).find('img').exists()).toBe(false)
     expect(row(2).text()).toContain('暂无图片')
 
     await row(3).get('img').trigger('error')
+    await flushPromises()
     expect(row(3).find('img').exists()).toBe(false)
     expect(row(3).text()).toContain('暂无图片')
     expect(row(1).find('img').exists()).toBe(true)

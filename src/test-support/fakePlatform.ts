@@ -388,3 +388,15 @@ export function installFakePlatform(): FakePlatform {
   installPlatform(fake)
   return fake
 }
+
+/**
+ * Pictures shown through `LazyImage` come near the screen at once and, with no file saved for
+ * them, show from their own address (so a test sees the address it gave).
+ */
+export function showPicturesAtOnce(fake: FakePlatform): void {
+  fake.layout.watchVisibility = (_element, handler) => {
+    handler(true)
+    return () => {}
+  }
+  fake.http.download = async () => ({ status: 404, tempFilePath: '' })
+}

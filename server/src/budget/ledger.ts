@@ -5,8 +5,7 @@
  * moves money at most once however often it is retried. The account row is kept equal to the
  * sum of its flows; `ledgerIsExact` checks it.
  */
-import type { AppContext } from '../context.js'
-import { Refusal } from '../reply.js'
+import { type AppContext, Refusal } from '../core/index.js'
 
 export type FlowType =
   | 'opening' // the platform's credit of an opening balance

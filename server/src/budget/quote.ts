@@ -3,11 +3,9 @@
  * recharge credited gets the first-recharge rate; everyone else the rate of their member level,
  * which follows the sum of their credited recharges. All in integer cents.
  */
-import type { AppContext } from '../context.js'
-import { yuanText } from '../money.js'
-import { unitPriceCents, type PricingMode, type TaskType } from '../pricing.js'
-import { exposurePerTask } from '../home/exposure.js'
-import { Refusal } from '../reply.js'
+import { type AppContext, Refusal, yuanText } from '../core/index.js'
+import { unitPriceCents, type PricingMode, type TaskType } from './pricing.js'
+import { exposurePerTask } from './exposure.js'
 import { rechargeSettings, type MemberLevel, type RechargeSettings } from './rechargeSettings.js'
 
 export type BonusSource = 'none' | 'first_recharge' | 'member_level'

@@ -3,8 +3,7 @@
  * that is missing or of the wrong shape reads as its default, so a bad edit never opens
  * recharging wider than intended.
  */
-import type { AppContext } from '../context.js'
-import { readSetting } from '../settings.js'
+import { type AppContext, isRecord, readSetting } from '../core/index.js'
 
 export interface MemberLevel {
   name: string
@@ -24,8 +23,6 @@ export interface RechargeSettings {
   levels: MemberLevel[]
   presetsCents: number[]
   payeeName: string
-  wxpay: { appid: string; partnerid: string }
-  alipay: { app_id: string }
 }
 
 export const RECHARGE_DEFAULTS: RechargeSettings = {
@@ -37,11 +34,8 @@ export const RECHARGE_DEFAULTS: RechargeSettings = {
   levels: [{ name: '无等级', from_cents: 0, rate_bp: 0 }],
   presetsCents: [10000, 50000, 100000],
   payeeName: '汇星桥',
-  wxpay: { appid: 'wx-local-app', partnerid: '1900000109' },
-  alipay: { app_id: '2021000000000001' },
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0
 const isText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== ''
 
@@ -64,8 +58,6 @@ export function rechargeSettings(ctx: AppContext): RechargeSettings {
   const platforms = readSetting(ctx, 'recharge.platforms')
   const presets = readSetting(ctx, 'recharge.presets_cents')
   const payee = readSetting(ctx, 'recharge.payee_name')
-  const wxpay = readSetting(ctx, 'payment.wxpay')
-  const alipay = readSetting(ctx, 'payment.alipay')
   const minCents = countSetting(ctx, 'recharge.min_amount_cents', RECHARGE_DEFAULTS.minCents, 1)
   return {
     platforms: Array.isArray(platforms) ? platforms.filter(isText).map((name) => name.toLowerCase()) : RECHARGE_DEFAULTS.platforms,
@@ -76,10 +68,5 @@ export function rechargeSettings(ctx: AppContext): RechargeSettings {
     levels: levelsSetting(ctx),
     presetsCents: Array.isArray(presets) ? presets.filter((cents): cents is number => isCount(cents) && cents > 0) : RECHARGE_DEFAULTS.presetsCents,
     payeeName: isText(payee) ? payee : RECHARGE_DEFAULTS.payeeName,
-    wxpay:
-      isRecord(wxpay) && isText(wxpay.appid) && isText(wxpay.partnerid)
-        ? { appid: wxpay.appid, partnerid: wxpay.partnerid }
-        : RECHARGE_DEFAULTS.wxpay,
-    alipay: isRecord(alipay) && isText(alipay.app_id) ? { app_id: alipay.app_id } : RECHARGE_DEFAULTS.alipay,
   }
 }

@@ -1,10 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../context.js'
-import { fieldsOf, idField } from '../input.js'
-import { yuanText } from '../money.js'
-import { ok } from '../reply.js'
-import { sessionGuard, sessionOf } from '../sessions.js'
-import { listShops } from '../shops.js'
+import { type AppContext, fieldsOf, idField, ok, sessionGuard, sessionOf, yuanText } from '../core/index.js'
+import { listShops } from '../shops/index.js'
 import { accountOf, listFlows, type FlowRow, type FlowType } from './ledger.js'
 
 /** The title of a flow whose memo is empty. */

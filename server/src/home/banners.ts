@@ -1,5 +1,4 @@
-import type { AppContext } from '../context.js'
-import { Refusal } from '../reply.js'
+import { type AppContext, Refusal } from '../core/index.js'
 
 export type JumpType = 'preview' | 'course' | 'page' | 'url'
 export const JUMP_TYPES: readonly JumpType[] = ['preview', 'course', 'page', 'url']

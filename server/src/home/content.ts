@@ -1,5 +1,4 @@
-import type { AppContext } from '../context.js'
-import { readSetting } from '../settings.js'
+import { type AppContext, readSetting, recordOf } from '../core/index.js'
 
 interface CaseRow {
   group_id: number
@@ -25,7 +24,7 @@ function videosOf(json: string): { url: string; poster: string; title: string }[
 /** The case library and its summary settings. */
 export function homeContent(ctx: AppContext) {
   const stored = readSetting(ctx, 'home_content')
-  const settings = typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>) : {}
+  const settings = recordOf(stored)
   const groups = ctx.db.prepare('SELECT id, name FROM home_case_groups ORDER BY weigh ASC, id ASC').all() as { id: number; name: string }[]
   const cases = ctx.db.prepare('SELECT * FROM home_cases ORDER BY weigh ASC, id ASC').all() as CaseRow[]
   return {

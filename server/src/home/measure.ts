@@ -1,4 +1,4 @@
-import type { AppContext } from '../context.js'
+import type { AppContext } from '../core/index.js'
 import { windowDays, windowStart, type MeasuredFigures } from './statistics.js'
 
 const ZONE_OFFSET_SECONDS = 8 * 3600

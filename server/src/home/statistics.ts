@@ -1,5 +1,4 @@
-import type { AppContext } from '../context.js'
-import { readSetting } from '../settings.js'
+import { type AppContext, readSetting, recordOf } from '../core/index.js'
 
 export const WINDOW_DAYS = 30
 const DAY_SECONDS = 86400
@@ -36,12 +35,10 @@ export interface OnTimeSettings {
 }
 
 const whole = (value: unknown, fallback: number) => (Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : fallback)
-const record = (value: unknown): Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 
 export function displaySettings(ctx: AppContext): DisplaySettings {
-  const stored = record(readSetting(ctx, 'home_statistics_display'))
-  const baseline = record(stored.baseline)
+  const stored = recordOf(readSetting(ctx, 'home_statistics_display'))
+  const baseline = recordOf(stored.baseline)
   const multiplier = typeof stored.multiplier === 'number' && stored.multiplier >= 1 && stored.multiplier <= 100 ? stored.multiplier : 1
   return {
     enabled: stored.enabled !== false,
@@ -56,7 +53,7 @@ export function displaySettings(ctx: AppContext): DisplaySettings {
 }
 
 export function onTimeSettings(ctx: AppContext): OnTimeSettings {
-  const stored = record(readSetting(ctx, 'home_on_time'))
+  const stored = recordOf(readSetting(ctx, 'home_on_time'))
   const rate = typeof stored.target_rate === 'number' && stored.target_rate >= 0 && stored.target_rate <= 100 ? stored.target_rate : 98
   return { target_rate: rate, min_timed_orders: whole(stored.min_timed_orders, 20) }
 }

@@ -3,8 +3,7 @@
  * `appeal_refund`). Kept apart from the appeal rules so the order record can read them
  * without importing the rules.
  */
-import type { AppContext } from '../context.js'
-import { yuanText } from '../money.js'
+import { type AppContext, yuanText } from '../core/index.js'
 
 export type AppealStatus = 'pending' | 'processed' | 'rejected'
 

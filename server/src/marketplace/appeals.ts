@@ -10,14 +10,10 @@
  * available through the ledger in the same transaction, once per appeal.
  */
 import type { FastifyRequest } from 'fastify'
-import { refundSpent } from '../budget/ledger.js'
-import type { AppContext } from '../context.js'
-import type { Fields } from '../input.js'
-import { textField } from '../input.js'
-import { insertMessage } from '../messages.js'
-import { yuanText } from '../money.js'
-import { Refusal } from '../reply.js'
-import { uploadKeyOf } from '../tasks/publish.js'
+import { refundSpent } from '../budget/index.js'
+import { type AppContext, type Fields, Refusal, textField, yuanText } from '../core/index.js'
+import { insertMessage } from '../notify/index.js'
+import { uploadKeyOf } from '../tasks/index.js'
 import { findAppeal, findAppealOfOrder, type AppealRow } from './appealRecords.js'
 import { findOrder, type OrderRow } from './orders.js'
 

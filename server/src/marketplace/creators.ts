@@ -5,7 +5,7 @@
  */
 import { copyFileSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { AppContext } from '../context.js'
+import type { AppContext } from '../core/index.js'
 
 interface SeedCreator {
   nickname: string

@@ -5,12 +5,11 @@
  * and pays approved ones; deadlines make orders overdue. Each transition writes its money
  * movement through the ledger and the merchant's message in the same transaction.
  */
-import { release, settle } from '../budget/ledger.js'
-import type { AppContext } from '../context.js'
-import { Refusal } from '../reply.js'
+import { release, settle } from '../budget/index.js'
+import { type AppContext, Refusal } from '../core/index.js'
 import { decideAppeal, ordersWithAppealsDue } from './appeals.js'
 import { marketMedia } from './creators.js'
-import { notifyMerchant } from './notify.js'
+import { notifyMerchant } from '../notify/index.js'
 import {
   currentDeadline,
   findExcuse,

@@ -2,9 +2,7 @@
  * Creator orders as stored and as the app reads them (`CreatorOrder` on the wire): the receipt
  * list, the task detail and the records the dev endpoints answer.
  */
-import type { AppContext } from '../context.js'
-import { yuanText } from '../money.js'
-import { Refusal } from '../reply.js'
+import { type AppContext, isRecord, Refusal, yuanText } from '../core/index.js'
 import { appealRecord, appealRefundRecord, findAppealOfOrder } from './appealRecords.js'
 
 export type OrderStatus = 'accepted' | 'submitted' | 'approved' | 'rejected' | 'paid' | 'completed' | 'overdue' | 'exempted' | 'cancelled'
@@ -155,8 +153,8 @@ export function linkedProductOf(json: string | null): LinkedProduct | null {
   } catch {
     return null
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
-  const record = value as Record<string, unknown>
+  if (!isRecord(value)) return null
+  const record = value
   const productId = text(record.product_id ?? record.id).trim()
   if (productId === '') return null
   return {

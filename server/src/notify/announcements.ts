@@ -1,5 +1,4 @@
-import type { AppContext, Role } from '../context.js'
-import { Refusal } from '../reply.js'
+import { type AppContext, Refusal, type Role } from '../core/index.js'
 
 export type ConfirmMode = 'agree' | 'acknowledge'
 

@@ -1,5 +1,4 @@
-import type { AppContext, Role } from '../context.js'
-import { Refusal } from '../reply.js'
+import { type AppContext, Refusal, type Role } from '../core/index.js'
 import { pushHubOf } from './pushHub.js'
 
 /** Push client ids: what the (simulated) push services hand out, nothing that could be a path or markup. */

@@ -1,5 +1,5 @@
-import type { AppContext } from '../context.js'
-import { insertMessage } from '../messages.js'
+import type { AppContext } from '../core/index.js'
+import { insertMessage } from './messages.js'
 
 /**
  * The marketplace's events as the merchant reads them. Each names the screen a tap opens.

@@ -1,5 +1,4 @@
-import type { AppContext, Role } from '../context.js'
-import { Refusal } from '../reply.js'
+import { type AppContext, Refusal, type Role } from '../core/index.js'
 
 /** A message as the app reads it (list rows and the detail's `row`). */
 export interface MessageRow {

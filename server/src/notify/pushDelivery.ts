@@ -1,5 +1,4 @@
-import type { AppContext } from '../context.js'
-import type { Db } from '../db.js'
+import type { AppContext, Db } from '../core/index.js'
 import { pushHubOf, type PushNotice } from './pushHub.js'
 
 interface MessageForPush {

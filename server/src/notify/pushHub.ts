@@ -1,4 +1,4 @@
-import type { Db } from '../db.js'
+import type { Db } from '../core/index.js'
 
 /** What a phone's push client receives for one message. */
 export interface PushNotice {

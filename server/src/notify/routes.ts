@@ -1,8 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext, Role } from '../context.js'
-import { fieldsOf, idField, textField, type Fields } from '../input.js'
-import { list, ok, Refusal } from '../reply.js'
-import { sessionGuard, sessionOf } from '../sessions.js'
+import { type AppContext, type Fields, fieldsOf, idField, list, ok, Refusal, type Role, sessionGuard, sessionOf, textField } from '../core/index.js'
 import {
   announcementDetail,
   confirmAnnouncement,

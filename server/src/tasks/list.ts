@@ -1,6 +1,5 @@
-import type { AppContext } from '../context.js'
-import { Refusal } from '../reply.js'
-import { taskListItemOf, type TaskListItem, type TaskRow } from '../tasks.js'
+import { type AppContext, Refusal } from '../core/index.js'
+import { taskListItemOf, type TaskListItem, type TaskRow } from './records.js'
 
 /** The statuses a list may be filtered by; closed and cancelled tasks appear only in the whole list. */
 export const LISTED_STATUSES = ['recruiting', 'in_progress', 'completed'] as const

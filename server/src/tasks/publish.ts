@@ -6,17 +6,12 @@
  */
 import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { freeze } from '../budget/ledger.js'
-import type { AppContext } from '../context.js'
-import { idField, textField, type Fields } from '../input.js'
-import { isOwnHost } from '../origin.js'
-import { nextTaskPricingMode, unitPriceCents, type TaskType } from '../pricing.js'
-import { Refusal, type Envelope, type FailureData } from '../reply.js'
-import { findOwnShop, type ShopProfile } from '../shops.js'
-import { isSafeKey } from '../storage.js'
-import { taskListItemOf, type TaskListItem, type TaskRow } from '../tasks.js'
-import { bindingStatus } from '../tiktok.js'
-import { linkableProduct, type LinkedProductSnapshot } from '../tiktokproduct/index.js'
+import { freeze, nextTaskPricingMode, type TaskType, unitPriceCents } from '../budget/index.js'
+import { type AppContext, type Envelope, type FailureData, type Fields, idField, isOwnHost, Refusal, textField } from '../core/index.js'
+import { findOwnShop, type ShopProfile } from '../shops/index.js'
+import { isSafeKey } from '../storage/index.js'
+import { taskListItemOf, type TaskListItem, type TaskRow } from './records.js'
+import { bindingStatus, linkableProduct, type LinkedProductSnapshot } from '../tiktok/index.js'
 
 /** Limits of one task. */
 export const PUBLISH_LIMITS = {

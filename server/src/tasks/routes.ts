@@ -1,8 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../context.js'
-import { fieldsOf, idField, textField } from '../input.js'
-import { list, ok } from '../reply.js'
-import { sessionGuard, sessionOf } from '../sessions.js'
+import { type AppContext, fieldsOf, idField, list, ok, sessionGuard, sessionOf, textField } from '../core/index.js'
 import { listedStatus, listTasks, TASK_PAGE_LIMIT_DEFAULT, TASK_PAGE_LIMIT_MAX } from './list.js'
 import { parsePublish, publishTask, PublishTexts, type PublishOptions } from './publish.js'
 

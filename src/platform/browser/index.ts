@@ -5,6 +5,7 @@ import { appConfig } from '../../config'
 import { createDeviceInfo } from '../device/deviceInfo'
 import { chooseDeviceMode, isSimulatedPhone } from '../device/deviceMode'
 import { SimulatedBrowser } from '../device/systemBrowser'
+import type { SimulatedAppInstaller } from '../device/appInstaller'
 import type { PaymentPlugins } from '../payment'
 import {
   PhoneNotifications,
@@ -17,6 +18,7 @@ import {
 import { APP_VARIANT } from '../../core/appVariant'
 import { BrowserStore } from './store'
 import { BrowserHttp, BrowserSavedFiles } from './http'
+import { CacheStorageSavedFiles } from './cacheStorageFiles'
 import { BrowserEventBus } from './events'
 import { BrowserLifecycle } from './lifecycle'
 import { LazyDialogs } from './lazyDialogs'
@@ -114,6 +116,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
           onSettingsChange: () => lifecycle.setSimulatedBackground(otherAppOpen()),
         })
   const random = new BrowserRandom()
+  let installer: SimulatedAppInstaller | undefined
   const push = phoneNotifications
     ? new SimulatedPushClient({
         store,
@@ -131,12 +134,31 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const services: PlatformServices = {
     store,
     http: new BrowserHttp(),
-    savedFiles: new BrowserSavedFiles(),
+    // The phone keeps its files across restarts; a plain browser only for the page's life.
+    savedFiles: phone && CacheStorageSavedFiles.available() ? new CacheStorageSavedFiles() : new BrowserSavedFiles(),
     events: new BrowserEventBus(log),
     device,
     dialogs: new LazyDialogs(() => import('./dialogs').then((module) => new module.BrowserDialogs())),
     // A plain browser against the local deployment opens the authorization stand-in in a new tab too.
-    system: new BrowserSystem({ simulatedBrowser, mapAddress: appConfig.localAuthorizationStandIn ? mapAddress : undefined }),
+    system: new BrowserSystem({
+      simulatedBrowser,
+      // The installer's code loads with the first link opened.
+      installer: phone
+        ? {
+            tryInstall: async (url: string) => {
+              const { SimulatedAppInstaller, standInPackageLookup } = await import('../device/appInstaller')
+              installer ??= new SimulatedAppInstaller({
+                store,
+                lookup: standInPackageLookup(servedOrigin()),
+                packageName: APP_VARIANT.packageName,
+                appName: APP_VARIANT.appName,
+                restart: () => location.reload(),
+              })
+              return installer.tryInstall(url)
+            },
+          }
+        : undefined,
+      mapAddress: appConfig.localAuthorizationStandIn ? mapAddress : undefined }),
     random,
     log,
     media: new BrowserMedia({

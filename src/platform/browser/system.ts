@@ -1,10 +1,13 @@
 import type { OpenOutcome, SystemHandoffs } from '../system'
 import type { SimulatedBrowser } from '../device/systemBrowser'
+import type { SimulatedAppInstaller } from '../device/appInstaller'
 import { backKeyToTopLayer } from './modalLayer'
 
 export interface BrowserSystemOptions {
   /** The simulated phone's system browser; absent in the plain browser mode. */
   simulatedBrowser?: SimulatedBrowser
+  /** The simulated phone's store and package installer: takes the links of this app's packages. */
+  installer?: Pick<SimulatedAppInstaller, 'tryInstall'>
   /** Where a new tab loads an address from, in the plain browser mode (the local stand-ins). */
   mapAddress?: (url: string) => string
   win?: Window
@@ -57,6 +60,7 @@ export class BrowserSystem implements SystemHandoffs {
     if (!validAddress(address)) return { ok: false, errMsg: 'openURL:fail invalid url' }
     const browser = this.options.simulatedBrowser
     if (browser) {
+      if (this.options.installer && (await this.options.installer.tryInstall(address))) return { ok: true }
       browser.open(address)
       return { ok: true }
     }

@@ -1,6 +1,7 @@
 import type { DeviceInfo, OperatingSystem, SafeAreaInsets, WindowSize } from '../device'
 import type { KeyValueStore } from '../store'
 import { isConsentAccepted } from './consent/consentState'
+import { readInstalledPackage } from './installedPackage'
 import type { DeviceMode } from './deviceMode'
 
 /** Version of the package installed on the simulated phones. */
@@ -133,8 +134,9 @@ export function createDeviceInfo({ mode, store, win = window, androidProfile }: 
     os: () => (profile ? profile.os : 'web'),
     osVersion: () => (profile ? profile.osVersion : browserVersion(win.navigator.userAgent)),
     androidSdkLevel: () => (profile ? profile.sdk : 0),
-    appVersionName: () => (profile ? INSTALLED_VERSION_NAME : ''),
-    appVersionCode: () => (profile ? INSTALLED_VERSION_CODE : ''),
+    // A version the phone's installer put in place replaces the one the phone came with.
+    appVersionName: () => (profile ? (readInstalledPackage(store)?.versionName ?? INSTALLED_VERSION_NAME) : ''),
+    appVersionCode: () => (profile ? (readInstalledPackage(store)?.versionCode ?? INSTALLED_VERSION_CODE) : ''),
     hasNativeRuntime: () => profile !== null,
     // Only Android keeps a consent record; iOS asks nothing, a plain browser has no record.
     privacyConsentAccepted: () => {

@@ -8,7 +8,7 @@
 import { chromium } from '@playwright/test'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { findChromium } from '../../../../e2e/support/chromium.js'
+import { findChromium } from '../../../../scripts/lib/chromium.mjs'
 
 const SCENES = [
   { from: '#ff8a3d', to: '#e8333f', caption: '开箱 · 上手试用' },
