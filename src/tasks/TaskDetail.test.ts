@@ -99,8 +99,8 @@ describe('the task detail', () => {
 
   it('asks the server for no task or order of a built-in example', async () => {
     await open({ sample: 'image' })
-    // The example only reads the price quote for its figures.
-    expect(fake.http.requests.map((req) => req.url.replace('https://api.example.test', ''))).toEqual(['/api/merchant/rechargequote'])
+    // The example only reads the task rules for its figures.
+    expect(fake.http.requests.map((req) => req.url.replace('https://api.example.test', ''))).toEqual(['/api/merchant/overview'])
   })
 })
 

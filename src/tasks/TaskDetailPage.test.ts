@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { envelope, installFakePlatform, type FakePlatform } from '@/test-support/fakePlatform'
 import { flushPromises } from '@/test-support/flushPromises'
 import { STORAGE_KEYS } from '@/core/storageKeys'
+import { sharedResourceCache } from '@/core/resourceCache'
 import { mountPage, type MountedPage } from '@/shops/testPage'
 import TaskDetailPage from './TaskDetailPage.vue'
 
@@ -27,23 +28,27 @@ beforeEach(() => {
 afterEach(() => page?.wrapper.unmount())
 
 describe('the example task detail', () => {
-  it('shows the image example and its figures from the standard price of the quote, asking nothing else', async () => {
+  it.each([
+    ['a merchant before his first task: the expert price, and why', 'expert', 18, ['10位', '¥18', '¥180'], '首个任务按达人专家价计费'],
+    ['a merchant with tasks: the standard price', 'standard', 7.3, ['10位', '¥7.30', '¥73'], '按标准价计费'],
+  ])('shows the image example for %s, asking nothing else', async (_case, mode, unit, shown, rule) => {
+    sharedResourceCache.clearSession('merchant:T-1')
     fake.http.handler = () =>
       envelope({
-        task_options: [
-          { type: 'image', mode: 'expert', unit_budget: '18.00' },
-          { type: 'image', mode: 'standard', unit_budget: '7.30' },
-        ],
+        profiles: [],
+        task_rules: { pricing_mode: mode, video_unit_budget: 30, image_unit_budget: unit, standard_video_unit_budget: 10, standard_image_unit_budget: 7.3 },
       })
     await open({ sample: 'image' })
     expect(page.wrapper.find('h2').text()).toBe('陶瓷杯 · 达人按图拍视频')
     expect(page.wrapper.text()).toContain('图片任务｜泰国｜家居')
-    expect(figures()).toEqual(['10位', '¥7.30', '¥73'])
-    expect(fake.http.requests.map((req) => [req.url, req.data])).toEqual([['https://api.example.test/api/merchant/rechargequote', { amount: '100' }]])
+    expect(figures()).toEqual(shown)
+    expect(page.wrapper.find('[data-test="example-pricing-rule"]').text()).toContain(rule)
+    expect(fake.http.requests.map((req) => req.url)).toEqual(['https://api.example.test/api/merchant/overview'])
     expect(page.wrapper.text()).toContain('任务类型：图片任务')
   })
 
-  it('shows no price when the quote is not to be had', async () => {
+  it('shows no price when the task rules are not to be had', async () => {
+    sharedResourceCache.clearSession('merchant:T-1')
     fake.http.handler = () => envelope(null, 0, '接口不存在')
     await open({ sample: 'video' })
     expect(figures()).toEqual(['10位', '—', '—'])

@@ -1,4 +1,5 @@
-import { request } from '@/core/request'
+import { fetchMerchantOverview } from '@/shops/shopProfiles'
+import { pricingRuleText } from './publishForm'
 
 /** A built-in example task, shown to merchants who have not published yet. */
 export interface MerchantTaskExample {
@@ -75,22 +76,17 @@ export function exampleFigures(example: MerchantTaskExample, unitPrice: number |
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /**
- * The standard unit price of a task type, from the recharge quote for ¥100; null when the quote
- * can't be had or names no such price. (The budget screens bring the full quote reader.)
+ * The unit price this merchant's next task of a type would cost, and the rule that sets it, from
+ * the overview's task rules (a first task is priced at the expert rate, later ones at the
+ * standard rate); no price when the rules can't be had.
  */
-export async function fetchStandardUnitPrice(type: MerchantTaskExample['type']): Promise<number | null> {
+export async function fetchNextTaskPricing(type: MerchantTaskExample['type']): Promise<{ unit: number | null; rule: string }> {
   try {
-    const quote = await request('/api/merchant/rechargequote', { role: 'merchant', loading: false, data: { amount: '100' } })
-    const options = isRecord(quote) && Array.isArray(quote.task_options) ? quote.task_options : []
-    const option = options.find((entry) => isRecord(entry) && entry.type === type && entry.mode === 'standard')
-    const price = isRecord(option) ? Number(option.unit_budget) : NaN
-    return Number.isFinite(price) && price > 0 ? price : null
+    const rules = (await fetchMerchantOverview()).task_rules
+    const price = Number(rules[`${type}_unit_budget`])
+    return { unit: Number.isFinite(price) && price > 0 ? price : null, rule: pricingRuleText(rules) }
   } catch {
-    return null
+    return { unit: null, rule: '' }
   }
 }
