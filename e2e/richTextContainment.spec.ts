@@ -38,7 +38,9 @@ test('rich text that borrows the app’s fixed classes stays in its card: the co
     const content = `<p>正文</p><a class="${name}" href="https://evil.example.test/"><span>全屏链接</span></a>`
     const published = await page.request.post(appUrl('/dev/announcements'), { data: { account: merchant.mobile, title, content } })
     const id = ((await published.json()) as { data: { id: number } }).data.id
+    // A fresh start of the app checks the announcements at once.
     await page.goto(appUrl(`${WEB}#/pages/merchant/index`))
+    await page.reload()
 
     const popup = page.getByRole('alertdialog', { name: title })
     await expect(popup.getByRole('button', { name: '我已阅读并确认' })).toBeEnabled()

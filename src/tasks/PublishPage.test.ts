@@ -267,6 +267,17 @@ describe('the publish screen', () => {
       expect(fake.navigation.calls.at(-1)).toEqual({ kind: 'open', url: '/pages/merchant/budget' })
     })
 
+    it('reads the budget again before saying it is short: a recharge credited meanwhile counts', async () => {
+      serve({ profiles: [shop], task_rules: rules }, '0.00')
+      await open()
+      await fillVideoTask()
+      expect(page.wrapper.find('[data-test="publish-shortfall"]').exists()).toBe(true)
+      serve({ profiles: [shop], task_rules: rules }, '110.00')
+      await submit()
+      expect(fake.dialogs.modals).toHaveLength(0)
+      expect(publishRequests()).toHaveLength(1)
+    })
+
     it('publishes within the budget without a question, and without a known budget leaves the decision to the server', async () => {
       for (const available of ['60.00', null]) {
         page?.wrapper.unmount()

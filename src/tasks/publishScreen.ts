@@ -193,6 +193,8 @@ export function usePublishScreen() {
       platform().dialogs.toast(failed?.message ?? '请选择店铺', { icon: 'none' })
       return
     }
+    // A budget read earlier may be old (a recharge credited meanwhile): a shortfall is checked again first.
+    if (shortfall.value) await loadAvailableBudget()
     const short = shortfall.value
     if (short) {
       // Told before anything is sent: the task would freeze more than the merchant has.
