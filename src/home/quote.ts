@@ -10,9 +10,8 @@ export {
   type RechargePreset,
   type RechargeQuote,
   type RechargeTaskOption,
-} from '@/budget/rechargeQuote'
-import { toCents } from '@/budget/rechargeRules'
-import type { RechargeQuote } from '@/budget/rechargeQuote'
+} from '@/budget'
+import { toCents, type RechargeQuote } from '@/budget'
 
 /**
  * Which unit price the counts use and why: a merchant's first task is priced at the expert rate

@@ -1,12 +1,6 @@
 import { platform } from '@/platform'
-import { saveUserinfo, getSavedUserinfo } from '@/core/login'
-import { request } from '@/core/request'
-import { roleScopedPath } from '@/core/roles'
-import { getRoleToken, type Role } from '@/core/runtimeConfig'
-import { callPushDeviceUnbinder } from '@/core/pushSeams'
-import { clearToken } from '@/core/session'
-
-export { setPushDeviceUnbinder } from '@/core/pushSeams'
+import { appFeature, getRoleToken, getSavedUserinfo, request, roleScopedPath, saveUserinfo, type Role } from '@/core'
+import { clearToken } from '@/core'
 
 /** The sign-out call may not hold the merchant on the screen longer than this. */
 export const LOGOUT_TIMEOUT_MS = 5000
@@ -33,7 +27,7 @@ export async function signOut(role: Role = 'merchant'): Promise<void> {
   signingOut = true
   try {
     try {
-      await callPushDeviceUnbinder(role)
+      await appFeature('push')?.unbindDevice(role)
     } catch {
       // A device that cannot be unbound now must not keep the merchant signed in.
     }

@@ -1,9 +1,9 @@
-import { trackEvent, type AnalyticsContext } from '@/shell/analytics'
-import { request } from '@/core/request'
-import { CACHE_TAGS, MessageInvalidationGroup, cachedRead, invalidateMessageCaches } from '@/core/resourceCache'
-import { findPage } from '@/core/pageRegistry'
-import { isActivityPageAddress } from '@/core/activityHosts'
-import type { Role } from '@/core/runtimeConfig'
+import type { PageAddress } from '@/core'
+import { trackEvent, type AnalyticsContext } from '@/shell'
+import { request } from '@/core'
+import { CACHE_TAGS, MessageInvalidationGroup, cachedRead, invalidateMessageCaches } from '@/core'
+import { findPage, isActivityPageAddress } from '@/core'
+import type { Role } from '@/core'
 import { refreshUnreadTotal, setUnreadTotal } from './unreadCounters'
 
 export { fetchUnreadSummary, refreshUnreadTotal, UnreadCounters, type UnreadSummary } from './unreadCounters'
@@ -178,7 +178,7 @@ export function resolveMessageRoute(message: RoutedMessage, role: Role): string 
 
 const BANNER_WEBVIEW_PATH = '/pages/common/banner-webview'
 
-export function messageListPath(role: Role): string {
+export function messageListPath(role: Role): PageAddress {
   return `/pages/common/messages?role=${role}`
 }
 
@@ -187,7 +187,7 @@ export function messageListPath(role: Role): string {
  * message list otherwise. The route comes from outside (a server message, a push), so a page
  * that is not registered, a sign-in page or anything with whitespace, "#" or "\" never passes.
  */
-export function safeMessageRoute(route: unknown, role: Role): string {
+export function safeMessageRoute(route: unknown, role: Role): PageAddress {
   const candidate = text(route)
   const path = candidate.split('?', 1)[0]
   const allowed = [`/pages/${role}/`, '/pages/common/', '/pages/account/'].some((prefix) => path.startsWith(prefix))
@@ -195,7 +195,7 @@ export function safeMessageRoute(route: unknown, role: Role): string {
   const registered = allowed && findPage(path.slice(1))?.path === path.slice(1)
   // The banner web view frames only the operator's activity pages.
   const framed = path !== BANNER_WEBVIEW_PATH || isActivityPageAddress(new URLSearchParams(candidate.split('?')[1] ?? '').get('url'))
-  return allowed && clean && registered && framed ? candidate : messageListPath(role)
+  return allowed && clean && registered && framed ? (candidate as PageAddress) : messageListPath(role)
 }
 
 /** Tags (from "<" to the next ">") removed, "&nbsp;" as spaces, trimmed. */

@@ -1,4 +1,4 @@
-import { getRoleToken, type Role } from '@/core/runtimeConfig'
+import { getRoleToken, type Role } from '@/core'
 
 /**
  * Blocking prompts take turns: the blocking announcements come first, and a prompt the app shows

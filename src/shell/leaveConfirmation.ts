@@ -1,7 +1,5 @@
-import { platform } from '@/platform'
-import type { ModalOptions } from '@/platform/dialogs'
-import type { NavigationAttempt, NavigationGuard } from '@/platform/navigation'
-import { onHide, onShow, onUnload, usePage } from '@/platform/pageEvents'
+import { asPageAddress } from '@/core'
+import { onHide, onShow, onUnload, platform, usePage, type ModalOptions, type NavigationAttempt, type NavigationGuard } from '@/platform'
 
 /**
  * A page with unsaved input asks before it is left (back key, back button, a tab, a replace):
@@ -26,8 +24,12 @@ export function useLeaveConfirmation(shouldAsk: () => boolean, question: ModalOp
     leaving = true
     try {
       if (attempt.kind === 'back') await navigation.back()
-      else if (attempt.kind === 'replace') await navigation.replace(attempt.url)
-      else if (attempt.kind === 'relaunch') await navigation.relaunch(attempt.url)
+      else {
+        // The attempt's address was one of the registry's (the stack refused it only for us).
+        const address = asPageAddress(attempt.url)
+        if (address && attempt.kind === 'replace') await navigation.replace(address)
+        else if (address && attempt.kind === 'relaunch') await navigation.relaunch(address)
+      }
     } finally {
       leaving = false
     }

@@ -1,4 +1,4 @@
-import { fetchMerchantOverview } from '@/shops/shopProfiles'
+import { fetchMerchantOverview } from '@/shops'
 import { pricingRuleText } from './publishForm'
 
 /** A built-in example task, shown to merchants who have not published yet. */

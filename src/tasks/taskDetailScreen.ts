@@ -1,9 +1,10 @@
+import { isRecord } from '@/core'
 import { ref, shallowRef } from 'vue'
-import { showErrorToast, showSuccessToast } from '@/core/format'
-import { request } from '@/core/request'
-import { invalidateTaskData } from '@/core/resourceCache'
-import { fetchReceipts, type CreatorOrder } from '@/receipts/creatorOrder'
-import { getMerchantSessionContext } from '@/shops/merchantSession'
+import { showErrorToast, showSuccessToast } from '@/core'
+import { request } from '@/core'
+import { invalidateTaskData } from '@/core'
+import { fetchReceipts, type CreatorOrder } from '@/receipts'
+import { getMerchantSessionContext } from '@/shops'
 import { platform } from '@/platform'
 import { EMPTY_TASK, endRecruitingQuestion, type TaskDetailRecord } from './taskDetailView'
 
@@ -14,10 +15,6 @@ export const CLOSE_REASON = '商家 App 主动关闭'
 /** While a task is recruiting or in progress and on screen, it is read again this often. */
 export const LIVE_REFRESH_MS = 10000
 const LIVE_STATUSES = ['recruiting', 'in_progress']
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 export async function fetchTaskDetail(id: number): Promise<TaskDetailRecord> {
   const reply = await request('/api/merchant/taskdetail', { role: 'merchant', loading: false, data: { id } })

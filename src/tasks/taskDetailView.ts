@@ -1,8 +1,10 @@
-import { contentTypeLabel, formatDateTime, formatMoney, statusLabel, taskDisplayStatus } from '@/core/format'
-import { resolveAssetUrl } from '@/core/request'
-import type { ModalOptions } from '@/platform/dialogs'
-import { appealStatusOf, creatorDisplayName, hasAppeal, mayAppeal, type CreatorOrder, type Tone } from '@/receipts/creatorOrder'
-import { firstImage, firstVideo, parseFileList } from './taskDetailMedia'
+import { contentTypeLabel, formatDateTime, formatMoney, statusLabel, taskDisplayStatus } from '@/core'
+import { resolveAssetUrl } from '@/core'
+import type { ModalOptions } from '@/platform'
+import { appealStatusOf, creatorDisplayName, hasAppeal, mayAppeal, orderTone, type CreatorOrder, type Tone } from '@/receipts'
+
+export { orderTone }
+import { firstImage, firstVideo, parseFileList } from '@/core'
 
 export interface LinkedProduct {
   product_id?: string
@@ -84,14 +86,6 @@ const CLOSED_STATES = ['completed', 'closed', 'cancelled']
 export function canEndRecruiting(task: TaskDetailRecord): boolean {
   return task.id > 0 && !CLOSED_STATES.includes(taskDisplayStatus(task))
 }
-
-export function orderTone(status: string): Tone {
-  if (status === 'approved' || status === 'paid') return 'green'
-  if (status === 'rejected' || status === 'overdue') return 'red'
-  if (status === 'submitted' || status === 'pending_audit' || status === 'pending') return 'orange'
-  return 'grey'
-}
-
 
 const APPEAL_LINES: Record<string, string> = {
   pending: '申诉中，等待平台处理。',

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flushPromises } from '@/test-support/flushPromises'
 import { BrowserDialogs, parseDay } from './dialogs'
-import { backKeyToTopLayer } from './modalLayer'
+import { backKeyToTopLayer } from '../modalLayer'
 
 /** Lets Vue render and Vant's enter and leave transitions (animation frames) run their course. */
 async function settle() {

@@ -1,7 +1,7 @@
 import type { OpenOutcome, SystemHandoffs } from '../system'
 import type { SimulatedBrowser } from '../device/systemBrowser'
 import type { SimulatedAppInstaller } from '../device/appInstaller'
-import { backKeyToTopLayer } from './modalLayer'
+import { backKeyToTopLayer } from '../modalLayer'
 
 export interface BrowserSystemOptions {
   /** The simulated phone's system browser; absent in the plain browser mode. */
