@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { accountPlugin } from './account/index.js'
 import { budgetPlugin, loadPaymentConfig, type PaymentSettings, type ResendTimer } from './budget/index.js'
-import { fail, openDatabase, Refusal, Texts, type AppContext } from './core/index.js'
+import { checkpointInWorker, fail, openDatabase, Refusal, Texts, type AppContext } from './core/index.js'
 import { devPlugin } from './dev/index.js'
 import { DEFAULT_ACTIVITY_HOST, homePlugin } from './home/index.js'
 import { marketplacePlugin } from './marketplace/index.js'
@@ -113,12 +113,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? Date.now
   const seconds = () => Math.floor(now() / 1000)
   mkdirSync(options.dataDir, { recursive: true })
-  const db = openDatabase(options.dbPath ?? join(options.dataDir, 'zarvo.sqlite'), seconds())
+  const dbPath = options.dbPath ?? join(options.dataDir, 'zarvo.sqlite')
+  const db = openDatabase(dbPath, seconds())
+  const checkpointer = dbPath === ':memory:' ? null : checkpointInWorker(db, dbPath)
   const activityHosts = (options.activityHosts ?? [options.activityHost ?? DEFAULT_ACTIVITY_HOST]).map((host) => host.trim().toLowerCase()).filter(Boolean)
   const ctx: AppContext = { db, now, seconds, localMode: options.localMode === true, log: app.log, activityHosts }
   app.decorate('ctx', ctx)
   app.decorateRequest('auth', null)
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    await checkpointer?.stop()
+    db.close()
+  })
 
   app.addHook('onResponse', async (request, reply) => {
     // One line per call at debug level, so the log stays quiet unless asked for more

@@ -7,6 +7,7 @@ import { sharedResourceCache, invalidateBudgetData } from '@/core/resourceCache'
 import { mountPage, type MountedPage } from '@/shops/testPage'
 import { flowPrimaryDelta, flowView, prefillAmountOf, type BudgetFlow } from './budgetLedger'
 import BudgetPage from './BudgetPage.vue'
+import { forgetRechargeLayoutForTests } from './budgetScreen'
 
 let fake: FakePlatform
 let page: MountedPage
@@ -33,6 +34,7 @@ beforeEach(() => {
   fake.store.set(STORAGE_KEYS.loginRole, 'merchant')
   fake.store.set(STORAGE_KEYS.merchantUserinfo, { id: 7 })
   sharedResourceCache.clearSession('merchant:T-1')
+  forgetRechargeLayoutForTests()
   config = { enabled: true, providers: ['alipay', 'wxpay'], min_amount: 100 }
   budgetReply = () => envelope({ balance: { available_amount: '550.00', frozen_amount: 30 }, merchant: { id: 12 }, flows: [flow(2, '50.00'), flow(1, '0', '-30')], total: 2 })
   fake.http.handler = (req) => {
@@ -185,6 +187,35 @@ describe('the budget screen', () => {
     await flushPromises(10)
     expect(budgetRequests().map((req) => req.data?.page)).toEqual([1, 2, 2])
     expect(page.wrapper.findAll('[data-test="budget-flow"]')).toHaveLength(3)
+  })
+
+  it('keeps the recharge cards’ room until the first answer, and opens in the answered layout the next time', async () => {
+    let release: () => void = () => {}
+    fake.http.handler = (req) => {
+      if (req.url.endsWith('/api/merchant/budget')) return budgetReply(req)
+      if (req.url.endsWith('/api/merchant/apprechargeconfig')) return new Promise((resolve) => (release = () => resolve(envelope(config))))
+      return envelope(null, 0, 'no quote')
+    }
+    await open()
+    expect(page.wrapper.find('[data-test="budget-recharge-room"]').exists()).toBe(true)
+    expect(page.wrapper.find('[data-test="budget-flows"]').exists()).toBe(true)
+    release()
+    await flushPromises(10)
+    expect(page.wrapper.find('[data-test="budget-recharge-room"]').exists()).toBe(false)
+    expect(page.wrapper.find('[data-test="recharge-amount"]').exists()).toBe(true)
+    page.wrapper.unmount()
+    // Opened again, the answer still on its way: the card is there from the start.
+    await open()
+    expect(page.wrapper.find('[data-test="budget-recharge-room"]').exists()).toBe(false)
+    expect(page.wrapper.find('[data-test="recharge-amount"]').exists()).toBe(true)
+  })
+
+  it('lays out the PC entry before any answer where the platform has no in-app payment', async () => {
+    fake.device.osName = 'web' as typeof fake.device.osName
+    fake.http.handler = (req) => (req.url.endsWith('/api/merchant/budget') ? budgetReply(req) : new Promise<HttpResponse>(() => {}))
+    page = mountPage(BudgetPage, 'pages/merchant/budget')
+    expect(page.wrapper.find('[data-test="budget-recharge-room"]').exists()).toBe(false)
+    expect(page.wrapper.find('[data-test="budget-pc-entry"]').exists()).toBe(true)
   })
 
   it('drops a configuration answer that arrives after the screen was hidden', async () => {

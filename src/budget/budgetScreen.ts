@@ -7,9 +7,26 @@ import type { PageQuery } from '@/platform'
 import { getMerchantSessionContext } from '@/shops'
 import { trackBudgetEvent } from './analytics'
 import { parseBudgetPage, prefillAmountOf, type BudgetBalance, type BudgetFlow, type BudgetPage } from './budgetLedger'
-import { currentMaxRecharge, currentMinRecharge, DEFAULT_MIN_RECHARGE, fetchAppRechargeProviders, type PaymentProvider } from './rechargeRules'
+import {
+  currentMaxRecharge,
+  currentMinRecharge,
+  currentPlatformName,
+  DEFAULT_MIN_RECHARGE,
+  fetchAppRechargeProviders,
+  platformPaymentProviders,
+  type PaymentProvider,
+} from './rechargeRules'
 
 export const LEDGER_PAGE_SIZE = 20
+
+// The providers the configuration last offered in this run of the app: a screen opened again
+// lays itself out as before at once, and the answer only corrects it.
+let lastProviders: PaymentProvider[] | null = null
+
+/** Test seam: a fresh start of the app. */
+export function forgetRechargeLayoutForTests(): void {
+  lastProviders = null
+}
 
 /** The state and actions of the budget screen; the page only wires page events to it. */
 export function useBudgetScreen() {
@@ -41,10 +58,11 @@ export function useBudgetScreen() {
   const { rows, total, loading } = list
   /** True once the first ledger read has ended (the empty text waits for it). */
   const loadedOnce = list.loaded
-  const providers = ref<PaymentProvider[]>([])
-  const minRecharge = ref(DEFAULT_MIN_RECHARGE)
-  const maxRecharge = ref(0)
-  const ready = ref(false)
+  const providers = ref<PaymentProvider[]>(lastProviders ?? [])
+  const minRecharge = ref(lastProviders === null ? DEFAULT_MIN_RECHARGE : currentMinRecharge())
+  const maxRecharge = ref(lastProviders === null ? 0 : currentMaxRecharge())
+  // Where the platform has no in-app payment, the PC cards are the layout before any answer.
+  const ready = ref(lastProviders !== null || platformPaymentProviders(currentPlatformName()).length === 0)
   const initialAmount = ref('')
   /** Changes when a credit or another write reloaded the screen: the amount card starts afresh (new quote). */
   const amountCardKey = ref(0)
@@ -72,6 +90,7 @@ export function useBudgetScreen() {
     // The screen was hidden meanwhile: the next show checks again.
     if (generation !== showGeneration) return
     providers.value = found
+    lastProviders = found
     minRecharge.value = currentMinRecharge()
     maxRecharge.value = currentMaxRecharge()
     initialAmount.value = prefillAmount
