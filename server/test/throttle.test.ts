@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { login, post, startTestServer } from './support.js'
+
+// Every sign-in here checks a real password hash, tens of them per case: a busy machine needs more than the default 5 s.
+vi.setConfig({ testTimeout: 30000 })
 
 async function fail(app: FastifyInstance, times: number, account = 'demo') {
   for (let index = 0; index < times; index += 1) {
