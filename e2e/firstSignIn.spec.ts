@@ -6,7 +6,7 @@ import { startServer, type RunningServer } from './support/server'
 let server: RunningServer
 
 test.beforeAll(async () => {
-  server = await startServer({ SEED_MANDATORY_ANNOUNCEMENTS: '1' })
+  server = await startServer({ env: { SEED_MANDATORY_ANNOUNCEMENTS: '1' } })
 })
 
 test.afterAll(async () => {

@@ -15,7 +15,7 @@ const root = join(import.meta.dirname, '..', '..')
  * Starts the local back end with the built app on a free port and a fresh data folder; `env`
  * overrides its settings (a journey that needs the seeded announcements starts its own).
  */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+export async function startServer(options: { onboardingAutoStart?: boolean; env?: Record<string, string> } = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zarvo-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
@@ -30,7 +30,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       MARKET_TICK_MS: '0',
       // The seeded announcements that block the app would stop every journey; their own journey publishes its own.
       SEED_MANDATORY_ANNOUNCEMENTS: '0',
-      ...env,
+      // The onboarding guide would start by itself over every journey's first home; its own journey turns it on.
+      ONBOARDING_AUTO_START: options.onboardingAutoStart ? '1' : '0',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

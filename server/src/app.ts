@@ -8,6 +8,8 @@ import { devPlugin } from './dev/index.js'
 import { DEFAULT_ACTIVITY_HOST, homePlugin } from './home/index.js'
 import { marketplacePlugin } from './marketplace/index.js'
 import { notifyPlugin } from './notify/index.js'
+import { onboardingPlugin } from './onboarding/index.js'
+import { referralsPlugin } from './referrals/index.js'
 import { shellPlugin } from './shell/index.js'
 import { shopsPlugin } from './shops/index.js'
 import { DEFAULT_UPLOAD_QUOTA_BYTES, isUploadPost, loadStorageSecret, storagePlugin } from './storage/index.js'
@@ -51,6 +53,8 @@ export interface ServerOptions {
   productScheduler?: Scheduler
   /** Local mode: milliseconds between two steps of the simulated marketplace; 0 or absent, none. */
   marketTickMs?: number
+  /** Lets the onboarding guide start by itself once for a new account (default true). */
+  onboardingAutoStart?: boolean
   /** Publishes the seeded announcements that block the app until confirmed (default true). */
   seedMandatoryAnnouncements?: boolean
 }
@@ -166,8 +170,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Read while the server is built, so a live provider without its keys stops the start at once.
   const payments = loadPaymentConfig(options.dataDir, options.payments)
   app.register(budgetPlugin, { payments, paymentTimer: options.paymentTimer })
+  app.register(referralsPlugin)
   app.register(tasksPlugin, { authorizationRequired: options.publishAuthorizationRequired === true })
   app.register(homePlugin)
+  app.register(onboardingPlugin, { autoStart: options.onboardingAutoStart !== false })
   const tiktok = {
     authHost: options.tiktokAuthHost ?? DEFAULT_TIKTOK_AUTH_HOST,
     serviceId: options.tiktokServiceId ?? DEFAULT_TIKTOK_SERVICE_ID,

@@ -8,6 +8,8 @@ import { mountPage, type MountedPage } from '@/shops/testPage'
 import { flowPrimaryDelta, flowView, prefillAmountOf, type BudgetFlow } from './budgetLedger'
 import BudgetPage from './BudgetPage.vue'
 import { forgetRechargeLayoutForTests } from './budgetScreen'
+import { provideFeature } from '@/core/features'
+import OnboardingGuide from '@/home/guide/OnboardingGuide.vue'
 
 let fake: FakePlatform
 let page: MountedPage
@@ -239,5 +241,38 @@ describe('the budget screen', () => {
     release()
     await flushPromises(10)
     expect(page.wrapper.find('[data-test="recharge-amount"]').exists()).toBe(true)
+  })
+})
+
+describe('the budget screen inside the onboarding guide', () => {
+  const guideKey = 'zarvo:app-onboarding:v1:merchant:7'
+  const atBudgetStep = (substep: number) => fake.store.set(guideKey, { version: 1, role: 'merchant', status: 'in_progress', mode: 'action', stage: 2, substep, updatedAt: 1 })
+
+  it('fills the demonstration amount and opens the payment screen as a demonstration, creating no order', async () => {
+    provideFeature('guide', { component: OnboardingGuide, openRegistrationSurvey: () => false })
+    try {
+      atBudgetStep(3)
+      await open({ onboarding: 'guide' })
+      expect(page.wrapper.find('.recharge-amount__demo-value').text()).toContain('100.00')
+      await page.wrapper.findAll('button').find((button) => button.text().includes('立即充值'))!.trigger('click')
+      await flushPromises(10)
+      expect(fake.navigation.calls).toEqual([{ kind: 'open', url: '/pages/merchant/recharge-payment?merchant_id=12&amount=100.00&onboarding=guide' }])
+      expect(fake.store.get(guideKey)).toMatchObject({ stage: 2, substep: 4 })
+      expect(fake.http.requests.filter((req) => new URL(req.url).pathname === '/api/merchant/apprecharge')).toEqual([])
+    } finally {
+      provideFeature('guide', null)
+    }
+  })
+
+  it.each([
+    ['back from the payment screen', 5, ['alipay'], 1],
+    ['at the amount step', 2, ['alipay'], 2],
+    ['at the PC step without in-app recharge', 1, [], 1],
+    ['past the PC step without in-app recharge', 3, [], 1],
+  ])('puts the guide %s back at the first budget step when it stood further on', async (_what, substep, providers, expected) => {
+    config = { enabled: providers.length > 0, providers, min_amount: 100 }
+    atBudgetStep(substep)
+    await open({ onboarding: 'guide' })
+    expect(fake.store.get(guideKey)).toMatchObject({ stage: 2, substep: expected })
   })
 })
