@@ -82,7 +82,7 @@ describe('the publish screen', () => {
     await open()
     expect(page.wrapper.find('#publish-shop-value').text()).toBe('Lumi 家居｜马来西亚｜收纳整理')
     await fillVideoTask()
-    expect(page.wrapper.find('[data-test="publish-budget"]').text()).toBe('单条 ¥30 × 2 单 = 冻结 ¥60')
+    expect(page.wrapper.find('[data-test="publish-budget"]').text()).toBe('单条 ¥30.00 × 2 单 = 冻结 ¥60.00')
     await submit()
 
     const [sent] = publishRequests()
@@ -249,20 +249,20 @@ describe('the publish screen', () => {
       serve({ profiles: [shop], task_rules: rules }, '100.00')
       await open()
       expect(page.wrapper.find('[data-test="publish-pricing-rule"]').text()).toBe(
-        '首个任务按达人专家价计费（由有带货记录的达人承接）：视频 ¥30、图片 ¥18 每单；之后的任务按标准价 视频 ¥10、图片 ¥6 每单。',
+        '首个任务按达人专家价计费（由有带货记录的达人承接）：视频 ¥30.00、图片 ¥18.00 每单；之后的任务按标准价 视频 ¥10.00、图片 ¥6.00 每单。',
       )
     })
 
     it('shows the available budget, warns when the estimate exceeds it, and asks before sending anything', async () => {
       serve({ profiles: [shop], task_rules: rules }, '50.00')
       await open()
-      expect(page.wrapper.find('[data-test="publish-available"]').text()).toBe('可用预算 ¥50')
+      expect(page.wrapper.find('[data-test="publish-available"]').text()).toBe('可用预算 ¥50.00')
       await fillVideoTask()
-      expect(page.wrapper.find('[data-test="publish-shortfall"]').text()).toContain('还差 ¥10')
+      expect(page.wrapper.find('[data-test="publish-shortfall"]').text()).toContain('还差 ¥10.00')
       fake.dialogs.modalAnswers = ['confirm']
       await submit()
       expect(fake.dialogs.modals.map((modal) => modal.title)).toEqual(['可用预算不足'])
-      expect(fake.dialogs.modals[0].content).toBe('本次发布需冻结 ¥60，当前可用预算 ¥50，还差 ¥10。充值后再发布。')
+      expect(fake.dialogs.modals[0].content).toBe('本次发布需冻结 ¥60.00，当前可用预算 ¥50.00，还差 ¥10.00。充值后再发布。')
       expect(publishRequests()).toHaveLength(0)
       expect(fake.navigation.calls.at(-1)).toEqual({ kind: 'open', url: '/pages/merchant/budget' })
     })

@@ -6,6 +6,7 @@ import { sharedResourceCache } from '@/core/resourceCache'
 import { mountPage, type MountedPage } from '@/shops/testPage'
 import TaskDetailPage from './TaskDetailPage.vue'
 
+
 let fake: FakePlatform
 let page: MountedPage
 
@@ -29,8 +30,8 @@ afterEach(() => page?.wrapper.unmount())
 
 describe('the example task detail', () => {
   it.each([
-    ['a merchant before his first task: the expert price, and why', 'expert', 18, ['10位', '¥18', '¥180'], '首个任务按达人专家价计费'],
-    ['a merchant with tasks: the standard price', 'standard', 7.3, ['10位', '¥7.30', '¥73'], '按标准价计费'],
+    ['a merchant before his first task: the expert price, and why', 'expert', 18, ['10位', '¥18.00', '¥180.00'], '首个任务按达人专家价计费'],
+    ['a merchant with tasks: the standard price', 'standard', 7.3, ['10位', '¥7.30', '¥73.00'], '按标准价计费'],
   ])('shows the image example for %s, asking nothing else', async (_case, mode, unit, shown, rule) => {
     sharedResourceCache.clearSession('merchant:T-1')
     fake.http.handler = () =>

@@ -1,3 +1,4 @@
+import { formatMoney } from '@/core'
 import { fetchMerchantOverview } from '@/shops'
 import { pricingRuleText } from './publishForm'
 
@@ -60,10 +61,10 @@ export function exampleLine(example: MerchantTaskExample): string {
   return `${exampleTypeLabel(example.type)}｜${example.country}｜${example.category}`
 }
 
-/** Whole numbers as they are, else two decimals; "—" without a price. */
+/** The app's one amount format; "—" only while there is no price at all (a price of 0 is ¥0.00). */
 export function examplePriceText(value: number | null): string {
   if (value === null || !Number.isFinite(value)) return '—'
-  return `¥${Number.isInteger(value) ? String(value) : value.toFixed(2)}`
+  return formatMoney(value)
 }
 
 /** The figures of the example detail for a unit price (yuan) or none. */

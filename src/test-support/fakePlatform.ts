@@ -190,6 +190,10 @@ export class FakeDevice {
   androidSdkLevel() { return this.osName === 'android' ? this.sdk : 0 }
   appVersionName() { return this.native ? this.versionName : '' }
   appVersionCode() { return this.native ? this.versionCode : '' }
+  deviceBrand = 'Xiaomi'
+  deviceModel = '23127PN0CC'
+  brand() { return this.native ? this.deviceBrand : '' }
+  model() { return this.native ? this.deviceModel : '' }
   hasNativeRuntime() { return this.native }
   privacyConsentAccepted() { return this.consent }
   safeArea() { return { ...this.insets } }
