@@ -52,6 +52,7 @@ try {
     publishAuthorizationRequired: process.env.PUBLISH_AUTHORIZATION_REQUIRED === '1',
     seedMandatoryAnnouncements: process.env.SEED_MANDATORY_ANNOUNCEMENTS !== '0',
     onboardingAutoStart: process.env.ONBOARDING_AUTO_START !== '0',
+    registrationSurvey: process.env.REGISTRATION_SURVEY !== '0',
     logger: { level: process.env.LOG_LEVEL ?? 'info', stream: plainLogStream(process.stdout) },
   })
 } catch (error) {
