@@ -1,16 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { SURVEY_QUESTIONS } from '../../../contract/index.js'
 import { type AppContext, fieldsOf, ok, Refusal, sessionGuard, sessionOf } from '../core/index.js'
 
-/** The survey's questions and their options, as the app shows them; an answer must be one of them. */
-export const SURVEY_OPTIONS: Readonly<Record<string, readonly string[]>> = {
-  promotion_plan: [
-    '偶尔出单还不稳定，想先小预算试试水',
-    '每天有稳定出单，想持续投放保持增长',
-    '出单规模较大，想加大投入放量冲业绩',
-    '暂时不确定 / 先看看',
-  ],
-  main_problem: ['新店缺流量，想先解决曝光', '有新品想推，先测哪款能跑量', '缺视频素材，内容产能跟不上', '想规模化放量，冲刺大促', '先了解一下平台'],
-}
+const SURVEY_OPTIONS: Readonly<Record<string, readonly string[]>> = Object.fromEntries(SURVEY_QUESTIONS.map((question) => [question.key, question.options]))
 
 interface SurveyRow {
   action: string
