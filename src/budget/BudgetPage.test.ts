@@ -249,7 +249,7 @@ describe('the budget screen inside the onboarding guide', () => {
   const atBudgetStep = (substep: number) => fake.store.set(guideKey, { version: 1, role: 'merchant', status: 'in_progress', mode: 'action', stage: 2, substep, updatedAt: 1 })
 
   it('fills the demonstration amount and opens the payment screen as a demonstration, creating no order', async () => {
-    provideFeature('guide', { component: OnboardingGuide, openRegistrationSurvey: () => false })
+    provideFeature('guide', { component: OnboardingGuide, openRegistrationSurvey: async () => false })
     try {
       atBudgetStep(3)
       await open({ onboarding: 'guide' })

@@ -5,12 +5,13 @@ const NOW = 1_800_000_000_000
 const initial = { status: 'not_started', currentStep: 0, phase: 'intro', updatedAt: NOW }
 
 describe('PC recharge guide state', () => {
-  it.each([
+  const valid: [string, Record<string, unknown>][] = [
     ['not started', { status: 'not_started', currentStep: 0, phase: 'intro' }],
     ['back at the introduction', { status: 'in_progress', currentStep: 0, phase: 'intro' }],
-    ...[1, 2, 3, 4, 5].map((step) => [`on step ${step}`, { status: 'in_progress', currentStep: step, phase: 'step' }] as const),
+    ...[1, 2, 3, 4, 5].map((step): [string, Record<string, unknown>] => [`on step ${step}`, { status: 'in_progress', currentStep: step, phase: 'step' }]),
     ['completed', { status: 'completed', currentStep: 5, phase: 'completed' }],
-  ])('keeps a stored guide %s', (_what, shape) => {
+  ]
+  it.each(valid)('keeps a stored guide %s', (_what, shape) => {
     expect(normalizePcRechargeGuideState({ ...shape, updatedAt: 123 }, NOW)).toEqual({ ...shape, updatedAt: 123 })
   })
 
