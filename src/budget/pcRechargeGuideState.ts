@@ -1,3 +1,5 @@
+import { readRecord, STORAGE_PREFIXES, writeValue } from '@/core'
+
 /*
  * The PC recharge guide's progress: where the merchant is in the five steps. Only four shapes are
  * valid (not started or back at the introduction, on a step, completed); anything else read from
@@ -127,4 +129,22 @@ export const PC_RECHARGE_GUIDE_STEPS: readonly PcRechargeGuideStep[] = [
 /** The content of step 1 to 5; any other number shows step 1. */
 export function pcRechargeGuideStep(step: number): PcRechargeGuideStep {
   return PC_RECHARGE_GUIDE_STEPS[Number.isInteger(step) && step >= 1 && step <= 5 ? step - 1 : 0]
+}
+
+const storeKey = (accountKey: string) => `${STORAGE_PREFIXES.rechargeGuide}${accountKey || 'anonymous'}`
+
+/** The stored guide of the account; a failing store gives the initial state. */
+export function readPcRechargeGuideState(accountKey: string, now = Date.now()): PcRechargeGuideState {
+  return normalizePcRechargeGuideState(readRecord(storeKey(accountKey)), now)
+}
+
+export function writePcRechargeGuideState(accountKey: string, state: PcRechargeGuideState): void {
+  writeValue(storeKey(accountKey), { ...state })
+}
+
+/** Where each step's picture is framed, in percent of the picture (left, top, width, height). */
+export const PC_RECHARGE_HIGHLIGHTS: Readonly<Record<NonNullable<PcRechargeGuideStep['highlight']>, readonly [number, number, number, number]>> = {
+  'recharge-button': [30, 11, 10.5, 9],
+  amount: [29.5, 29, 49, 18],
+  payment: [29.5, 53, 49, 10],
 }
