@@ -60,7 +60,7 @@ const pcFrame = (content, sidebar = true) => `<style>${BASE}
   .body { flex: 1; padding: 26px 30px; }
 </style>
 <div class="top">汇星桥 商家后台<small>商家 PC 端</small></div>
-<div class="main">${sidebar ? `<div class="side"><div>首页</div><div>任务管理</div><div>店铺管理</div><div class="open">▾ 财务管理</div><div class="on">　预算充值</div><div>　预算流水</div><div>账号设置</div></div>` : ''}<div class="body">${content}</div></div>`
+<div class="main">${sidebar ? `<div class="side"><div>首页</div><div>任务管理</div><div>店铺管理</div><div class="open">▾ 财务管理</div><div class="on">&#12288;预算充值</div><div>&#12288;预算流水</div><div>账号设置</div></div>` : ''}<div class="body">${content}</div></div>`
 
 const loginHtml = `<style>${BASE}
   body { width: 1200px; height: 750px; background: linear-gradient(135deg,#1f2937,#374151); display: flex; align-items: center; justify-content: center; }

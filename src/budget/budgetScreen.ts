@@ -1,6 +1,5 @@
 import { nextTick, ref } from 'vue'
 import { platform } from '@/platform'
-import { appConfig } from '@/config'
 import { request, usePagedList, type PagedList } from '@/core'
 import { CACHE_TAGS, ShowRefreshPolicy } from '@/core'
 import type { PageQuery } from '@/platform'
