@@ -31,6 +31,9 @@ export const PAGE_MODULES = {
   'pages/common/banner-webview': 'home/BannerWebviewPage.vue',
   'pages/merchant/budget': 'budget/BudgetPage.vue',
   'pages/merchant/recharge-payment': 'budget/RechargePaymentPage.vue',
+  'pages/merchant/referrals': 'hub/ReferralsPage.vue',
+  'pages/merchant/subsidy': 'hub/SubsidyPage.vue',
+  'pages/common/invite-qrcode': 'hub/InviteQrcodePage.vue',
   'pages/common/app-update': 'shell/AppUpdatePage.vue',
 } as const satisfies Partial<Record<PagePath, string>>
 

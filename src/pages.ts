@@ -36,6 +36,9 @@ export const builtPages: Record<BuiltPagePath, () => Promise<unknown>> = {
   'pages/common/banner-webview': () => import('./home/BannerWebviewPage.vue'),
   'pages/merchant/budget': () => import('./budget/BudgetPage.vue'),
   'pages/merchant/recharge-payment': () => import('./budget/RechargePaymentPage.vue'),
+  'pages/merchant/referrals': () => import('./hub/ReferralsPage.vue'),
+  'pages/merchant/subsidy': () => import('./hub/SubsidyPage.vue'),
+  'pages/common/invite-qrcode': () => import('./hub/InviteQrcodePage.vue'),
   'pages/common/app-update': () => import('./shell/AppUpdatePage.vue'),
 }
 

@@ -1,4 +1,11 @@
+/** A built QR symbol: its module count and which modules are dark. */
+export interface QrSymbol {
+  moduleCount: number
+  isDark(row: number, column: number): boolean
+}
+
+/** The platform's QR encoder (ISO/IEC 18004). */
 export interface QrEncoder {
-  /** Encodes text as a QR code (automatic version, error correction level M) into a PNG data URL. */
-  toDataUrl(text: string, sizePx: number): Promise<string>
+  /** Encodes text with automatic version choice and error-correction level M. */
+  encode(text: string): Promise<QrSymbol>
 }

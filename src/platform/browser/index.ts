@@ -4,6 +4,7 @@ import { servedOrigin } from '../origin'
 import { createDeviceInfo } from '../device/deviceInfo'
 import { chooseDeviceMode, isSimulatedPhone } from '../device/deviceMode'
 import { SimulatedBrowser } from '../device/systemBrowser'
+import type { PhoneAlbum } from '../device/album'
 import type { SimulatedAppInstaller } from '../device/appInstaller'
 import type { PaymentPlugins } from '../payment'
 import {
@@ -27,6 +28,7 @@ import { BrowserMedia } from './media'
 import { BrowserRichText } from './richText'
 import { BrowserLayout } from './layout'
 import { BrowserWebPages } from './webPages'
+import { BrowserQrEncoder } from './qr'
 
 /** Everything but the screen layer, for building the screen layer on top of. */
 export type PlatformServices = Omit<Platform, 'navigation' | 'lifecycle' | 'dialogs' | 'system' | 'origin'> & {
@@ -99,6 +101,22 @@ function lazyPayments(build: () => Promise<PaymentPlugins>): PaymentPlugins {
   }
 }
 
+/** The phone's photo album, its code loaded with the first picture saved. */
+function lazyAlbum(store: BrowserStore, onOpenChange: () => void): Pick<PhoneAlbum, 'save' | 'isOpen' | 'close'> {
+  let built: PhoneAlbum | null = null
+  return {
+    async save(path) {
+      if (!built) {
+        const { PhoneAlbum } = await import('../device/album')
+        built ??= new PhoneAlbum({ store, onOpenChange })
+      }
+      return built.save(path)
+    },
+    isOpen: () => built?.isOpen() ?? false,
+    close: () => built?.close(),
+  }
+}
+
 /** The platform of the web build: a simulated phone (`?device=android` / `ios`) or a plain browser (`?device=web`). */
 export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform {
   const appConfig = options.config
@@ -113,7 +131,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const mapAddress = (url: string) => simulatedAddress(url, appConfig.tiktokAuthorizationHost, servedOrigin())
   // The phone's own screens (browser, settings, a payment sheet) are other apps: while one is open ours is behind.
   let paymentSheetOpen = false
-  const otherAppOpen = () => Boolean(simulatedBrowser?.isOpen() || phoneNotifications?.isSettingsOpen() || paymentSheetOpen)
+  const otherAppOpen = () =>
+    Boolean(simulatedBrowser?.isOpen() || phoneNotifications?.isSettingsOpen() || paymentSheetOpen || album?.isOpen())
   const simulatedBrowser = phone
     ? new SimulatedBrowser({
         onOpenChange: () => lifecycle.setSimulatedBackground(otherAppOpen()),
@@ -131,6 +150,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
           initial: readPhonePermissionParam(search),
           onSettingsChange: () => lifecycle.setSimulatedBackground(otherAppOpen()),
         })
+  const album = phone ? lazyAlbum(store, () => lifecycle.setSimulatedBackground(otherAppOpen())) : undefined
   const random = new BrowserRandom()
   let installer: SimulatedAppInstaller | undefined
   const push = phoneNotifications
@@ -141,6 +161,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
         bringAppToFront: () => {
           simulatedBrowser?.close()
           phoneNotifications.closeSettings()
+          album?.close()
         },
         isAppInFront: () => lifecycle.isForeground(),
         randomBytes: (length) => random.cryptoBytes(length),
@@ -181,6 +202,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       filePicker: !phone,
       // The stand-in's product pictures are served by the local back end in both modes.
       mapImageAddress: (url) => (isStandInPicture(url, appConfig.tiktokAuthorizationHost) ? simulatedAddress(url, appConfig.tiktokAuthorizationHost, servedOrigin()) : url),
+      album,
     }),
     richText: new BrowserRichText(),
     webViews: {
@@ -209,6 +231,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       : undefined,
     push,
     notificationPermission: phoneNotifications ? createPhoneNotificationPermission(phoneNotifications) : { notificationAuthorized: () => undefined },
+    qr: new BrowserQrEncoder(),
   }
   const navigation = typeof options.navigation === 'function' ? options.navigation(services) : options.navigation
   return { ...services, navigation, origin: servedOrigin }
