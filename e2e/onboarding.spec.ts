@@ -187,8 +187,8 @@ test('a new merchant follows the guide by itself through the TikTok demo, the in
   // The survey opens by itself (the guide hands on to the tasks once it closes); persona A's letter carries the live first-recharge bonus, and its
   // offer opens the home with the calculator filled and in view.
   const survey = page.getByTestId('registration-survey')
-  await survey.getByText('偶尔出单还不稳定，想先小预算试试水').click()
-  await survey.getByText('有新品想推，先测哪款能跑量').click()
+  await survey.getByRole('radio', { name: '偶尔出单还不稳定，想先小预算试试水' }).click()
+  await survey.getByRole('radio', { name: '有新品想推，先测哪款能跑量' }).click()
   await survey.getByRole('button', { name: '提交，查看我的专属方案' }).click()
   const letter = survey.getByRole('dialog', { name: '您的专属推广方案' })
   await expect(letter.getByTestId('survey-offer-headline')).toHaveText('充 ¥300 · 首充赠 ¥30', { timeout: 6000 })
