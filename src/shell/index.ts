@@ -11,6 +11,7 @@ export { startAppLifecycle } from './appLifecycle'
 export { analyticsFeature, restoreUpdateLock, updateFeature } from './install'
 export { goBackOr } from './backNavigation'
 export { openCustomerService } from './customerService'
+export { useLeaveConfirmation } from './leaveConfirmation'
 export { usePrimaryPageShow } from './primaryPage'
 export { hasPrivacyConsent } from './privacyConsent'
 // The onboarding guide: the component pages embed, its rules and its stored records.
