@@ -11,3 +11,4 @@ export {
   type AnalyticsEvent,
   SENSITIVE_PROPERTY_KEYS,
 } from './analytics.js'
+export { SURVEY_QUESTIONS, type SurveyQuestion } from './registrationSurvey.js'

@@ -254,8 +254,20 @@ test.describe('every screen', () => {
     await expect(topPage(page).getByRole('heading', { name: '前往 PC 端充值' })).toBeVisible()
     await audit(page, 'budget in a browser', findings)
     await topPage(page).getByRole('button', { name: '查看 PC 端充值流程' }).click()
-    await expect(page.getByRole('dialog', { name: '前往 PC 端充值' })).toBeVisible()
+    await expect(page.getByTestId('pc-recharge-guide').getByRole('dialog', { name: '了解 PC 端充值流程' })).toBeVisible()
     await audit(page, 'PC recharge guide', findings)
+    await page.getByRole('button', { name: '开始查看详细流程' }).click()
+    await page.getByTestId('pc-guide-next').click()
+    await expect(page.getByRole('dialog', { name: '第 2 / 5 步：点击预算充值' })).toBeVisible()
+    await audit(page, 'PC recharge guide step', findings)
+    await page.getByRole('button', { name: '暂时关闭' }).click()
+
+    // The registration survey, from the My page.
+    await page.goto(appUrl('/?device=web#/pages/merchant/my'))
+    await topPage(page).getByRole('button', { name: '推广测评' }).click()
+    await expect(page.getByRole('dialog', { name: '商户调研' })).toBeVisible()
+    await audit(page, 'registration survey', findings)
+    await page.getByRole('button', { name: '跳过，直接逛逛 →' }).click()
 
     // A mandatory announcement blocks the screen it comes up on.
     const published = await request.post(appUrl('/dev/announcements'), {

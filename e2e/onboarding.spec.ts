@@ -182,8 +182,20 @@ test('a new merchant follows the guide by itself through the TikTok demo, the in
 
   await walkStageThree(page)
   await page.getByRole('button', { name: '进入应用' }).click()
-  await expect(page).toHaveURL(/#\/pages\/merchant\/tasks$/)
   await expect(topPage(page).getByTestId('onboarding-guide')).toHaveCount(0)
+
+  // The survey opens by itself (the guide hands on to the tasks once it closes); persona A's letter carries the live first-recharge bonus, and its
+  // offer opens the home with the calculator filled and in view.
+  const survey = page.getByTestId('registration-survey')
+  await survey.getByRole('radio', { name: '偶尔出单还不稳定，想先小预算试试水' }).click()
+  await survey.getByRole('radio', { name: '有新品想推，先测哪款能跑量' }).click()
+  await survey.getByRole('button', { name: '提交，查看我的专属方案' }).click()
+  const letter = survey.getByRole('dialog', { name: '您的专属推广方案' })
+  await expect(letter.getByTestId('survey-offer-headline')).toHaveText('充 ¥300 · 首充赠 ¥30', { timeout: 6000 })
+  await letter.getByTestId('survey-offer').click()
+  await expect(page).toHaveURL(/#\/pages\/merchant\/index\?budget=300$/)
+  await expect(topPage(page).getByTestId('calc-amount')).toHaveValue('300')
+  await expect(topPage(page).getByTestId('home-calculator')).toBeInViewport()
 
   expect(await accountCounts(request, merchant)).toEqual(before)
   expect(creating).toEqual([])
@@ -201,8 +213,12 @@ test('in the browser the manual shop path and the PC recharge step lead to the e
   await expectStep(page, '打开预算', '第 2/3 阶段')
   await tapSpotlight(page)
   await expectStep(page, '查看充值流程')
+  // The step opens the PC recharge guide; read through, it hands on to the tasks.
   await topPage(page).getByRole('button', { name: '查看 PC 端充值流程' }).click()
-  await page.getByRole('dialog', { name: '前往 PC 端充值' }).getByRole('button', { name: '关闭' }).click()
+  const pcGuide = page.getByTestId('pc-recharge-guide')
+  await pcGuide.getByRole('button', { name: '开始查看详细流程' }).click()
+  for (let step = 1; step <= 5; step += 1) await pcGuide.getByTestId('pc-guide-next').click()
+  await pcGuide.getByRole('button', { name: '返回预算账户' }).click()
   await expect(page).toHaveURL(/#\/pages\/merchant\/tasks\?onboarding=guide$/)
   await expectStep(page, '发布任务', '第 3/3 阶段')
   await tapSpotlight(page)
@@ -215,12 +231,15 @@ test('in the browser the manual shop path and the PC recharge step lead to the e
 
   await walkPublishForm(page)
 
-  // "暂时退出" on the completion card leaves the guide for the home, which offers the survey (none yet) and shows no guide.
+  // "暂时退出" on the completion card leaves the guide for the home, which offers the survey and shows no guide.
   await topPage(page).getByTestId('onboarding-completion').getByRole('button', { name: '暂时退出' }).click()
   await expect(page).toHaveURL(/#\/pages\/merchant\/index\?survey=1$/)
   await expect(topPage(page).getByTestId('merchant-home')).toBeVisible()
-  await page.waitForTimeout(1200)
+  await page.getByTestId('registration-survey').getByRole('button', { name: '跳过，直接逛逛 →' }).click()
+  await expect(page.getByTestId('registration-survey')).toHaveCount(0)
   await expect(page.getByTestId('onboarding-guide')).toHaveCount(0)
+  const offered = await (await request.get(url('/api/merchant/registrationsurvey'), { headers: { token: merchant.token } })).json()
+  expect(offered.data.eligible).toBe(false)
 
   // "新手指引" on the My page replays it from the first step.
   await topPage(page).getByRole('link', { name: '我的' }).or(topPage(page).getByRole('button', { name: '我的' })).first().click()

@@ -55,6 +55,8 @@ export interface ServerOptions {
   marketTickMs?: number
   /** Lets the onboarding guide start by itself once for a new account (default true). */
   onboardingAutoStart?: boolean
+  /** Offers the registration survey to a merchant who has not answered or skipped it (default true). */
+  registrationSurvey?: boolean
   /** Publishes the seeded announcements that block the app until confirmed (default true). */
   seedMandatoryAnnouncements?: boolean
 }
@@ -173,7 +175,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(referralsPlugin)
   app.register(tasksPlugin, { authorizationRequired: options.publishAuthorizationRequired === true })
   app.register(homePlugin)
-  app.register(onboardingPlugin, { autoStart: options.onboardingAutoStart !== false })
+  app.register(onboardingPlugin, { autoStart: options.onboardingAutoStart !== false, surveyEnabled: options.registrationSurvey !== false })
   const tiktok = {
     authHost: options.tiktokAuthHost ?? DEFAULT_TIKTOK_AUTH_HOST,
     serviceId: options.tiktokServiceId ?? DEFAULT_TIKTOK_SERVICE_ID,

@@ -63,6 +63,7 @@ try {
     uploadQuotaBytes: process.env.UPLOAD_QUOTA_BYTES ? Number(process.env.UPLOAD_QUOTA_BYTES) : undefined,
     activityHosts: process.env.ACTIVITY_HOSTS ? process.env.ACTIVITY_HOSTS.split(',') : undefined,
     onboardingAutoStart: process.env.ONBOARDING_AUTO_START !== '0',
+    registrationSurvey: process.env.REGISTRATION_SURVEY !== '0',
     logger: { level: process.env.LOG_LEVEL ?? 'info', stream: plainLogStream(process.stdout) },
   })
 } catch (error) {

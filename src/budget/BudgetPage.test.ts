@@ -130,12 +130,6 @@ describe('the budget screen', () => {
     expect(page.wrapper.find('[data-test="recharge-amount"]').exists()).toBe(false)
     expect(page.wrapper.find('[data-test="budget-pc-entry"]').text()).toContain('请在电脑端使用微信或支付宝扫码充值')
     expect(page.wrapper.text()).toContain('无需在 App 上传付款回执')
-    const entry = page.wrapper.findAll('button').find((button) => button.text() === '查看 PC 端充值流程')!
-    fake.dialogs.modalAnswers.push('confirm')
-    await entry.trigger('click')
-    await flushPromises()
-    expect(fake.dialogs.modals[0]).toMatchObject({ title: '前往 PC 端充值', confirmText: '复制商家后台网址' })
-    expect(fake.system.clipboard).toMatch(/^https?:\/\//)
   })
 
   it('keeps asking for pages after a reply without flows and total, and shows the empty text', async () => {
@@ -251,7 +245,7 @@ describe('the budget screen inside the onboarding guide', () => {
   const atBudgetStep = (substep: number) => fake.store.set(guideKey, { version: 1, role: 'merchant', status: 'in_progress', mode: 'action', stage: 2, substep, updatedAt: 1 })
 
   it('fills the demonstration amount and opens the payment screen as a demonstration, creating no order', async () => {
-    provideFeature('guide', { component: OnboardingGuide, openRegistrationSurvey: () => false })
+    provideFeature('guide', { component: OnboardingGuide, openRegistrationSurvey: async () => false })
     try {
       atBudgetStep(3)
       await open({ onboarding: 'guide' })
@@ -276,5 +270,67 @@ describe('the budget screen inside the onboarding guide', () => {
     atBudgetStep(substep)
     await open({ onboarding: 'guide' })
     expect(fake.store.get(guideKey)).toMatchObject({ stage: 2, substep: expected })
+  })
+})
+
+describe('the PC recharge guide on the budget screen', () => {
+  const guideKey = 'zarvo:merchant-recharge-guide:v1:7'
+  const overlay = () => document.body.querySelector('[data-test="pc-recharge-guide"]') as HTMLElement | null
+  const tap = async (test: string) => {
+    ;(document.body.querySelector(`[data-test="${test}"]`) as HTMLElement).click()
+    await flushPromises(5)
+  }
+  const openEntry = async () => {
+    await page.wrapper.findAll('button').find((button) => button.text() === '查看 PC 端充值流程')!.trigger('click')
+    await flushPromises(5)
+  }
+
+  beforeEach(() => {
+    fake.http.handler = (req) => (req.url.endsWith('/api/merchant/budget') ? budgetReply(req) : envelope({ enabled: false, providers: [] }))
+  })
+
+  it('walks the five steps to the address to copy, creating nothing on the server', async () => {
+    await open()
+    await openEntry()
+    expect(overlay()?.dataset.phase).toBe('intro')
+    await tap('pc-guide-start')
+    const titles: string[] = []
+    for (let step = 1; step <= 5; step += 1) {
+      expect(overlay()?.dataset.step).toBe(String(step))
+      titles.push(overlay()!.querySelector('.pc-guide__page-title')!.textContent!)
+      await tap('pc-guide-next')
+    }
+    expect(titles).toEqual(['电脑登录商家后台', '点击预算充值', '输入充值金额', '选择支付方式', '扫码完成支付'])
+    expect(overlay()?.dataset.phase).toBe('completed')
+    await tap('pc-guide-copy')
+    expect(fake.system.clipboard).toMatch(/^https?:\/\/.+/)
+    expect(overlay()!.querySelector('[data-test="pc-guide-site"]')!.textContent).toBe(fake.system.clipboard)
+    expect(overlay()!.querySelector('[data-test="pc-guide-copied"]')?.textContent).toBe('网址已复制')
+    await tap('pc-guide-finish')
+    expect(overlay()).toBeNull()
+    expect(fake.store.get(guideKey)).toMatchObject({ status: 'completed', currentStep: 5, phase: 'completed' })
+    const paths = fake.http.requests.map((req) => new URL(req.url).pathname)
+    expect(paths.filter((path) => !['/api/merchant/budget', '/api/merchant/apprechargeconfig'].includes(path))).toEqual([])
+  })
+
+  it('opens again at the step it was left on, and starts over once completed', async () => {
+    fake.store.set(guideKey, { status: 'in_progress', currentStep: 4, phase: 'step', updatedAt: 1 })
+    await open()
+    await openEntry()
+    expect(overlay()?.dataset.step).toBe('4')
+    await tap('pc-guide-close')
+    expect(overlay()).toBeNull()
+    expect(fake.store.get(guideKey)).toMatchObject({ currentStep: 4, phase: 'step' })
+    fake.store.set(guideKey, { status: 'completed', currentStep: 5, phase: 'completed', updatedAt: 1 })
+    await openEntry()
+    expect(overlay()?.dataset.phase).toBe('intro')
+    expect(fake.store.get(guideKey)).toMatchObject({ status: 'in_progress', currentStep: 0, phase: 'intro' })
+  })
+
+  it('starts over from the introduction with rechargeGuide=replay', async () => {
+    fake.store.set(guideKey, { status: 'in_progress', currentStep: 3, phase: 'step', updatedAt: 1 })
+    await open({ rechargeGuide: 'replay' })
+    expect(overlay()?.dataset.phase).toBe('intro')
+    expect(fake.store.get(guideKey)).toMatchObject({ status: 'in_progress', currentStep: 0, phase: 'intro' })
   })
 })

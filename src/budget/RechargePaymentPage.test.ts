@@ -84,7 +84,7 @@ describe('the payment screen', () => {
 
 describe('the payment screen inside the onboarding guide', () => {
   it('walks the demonstration without an order or a payment sheet and hands over to the tasks', async () => {
-    provideFeature('guide', { component: OnboardingGuide, openRegistrationSurvey: () => false })
+    provideFeature('guide', { component: OnboardingGuide, openRegistrationSurvey: async () => false })
     fake.store.set('zarvo:app-onboarding:v1:merchant:7', { version: 1, role: 'merchant', status: 'in_progress', mode: 'action', stage: 2, substep: 4, updatedAt: 1 })
     fake.store.set('zarvo:app-onboarding:continuation:merchant:7', 'recharge-payment|1')
     try {

@@ -1,12 +1,12 @@
 import { nextTick, ref } from 'vue'
 import { platform } from '@/platform'
-import { appConfig } from '@/config'
 import { request, usePagedList, type PagedList } from '@/core'
 import { CACHE_TAGS, ShowRefreshPolicy } from '@/core'
 import type { PageQuery } from '@/platform'
 import { getMerchantSessionContext } from '@/shops'
-import { currentAccountKey, readGuideState, writeGuideState, type GuideHandle } from '@/shell'
+import { currentAccountKey, readCompatRecord, readGuideState, writeGuideState, type GuideHandle } from '@/shell'
 import { trackBudgetEvent } from './analytics'
+import { readPcRechargeGuideState } from './pcRechargeGuideState'
 import { parseBudgetPage, prefillAmountOf, type BudgetBalance, type BudgetFlow, type BudgetPage } from './budgetLedger'
 import {
   currentMaxRecharge,
@@ -32,7 +32,15 @@ export function forgetRechargeLayoutForTests(): void {
 /** The state and actions of the budget screen; the page only wires page events to it. */
 export const DEMO_RECHARGE_AMOUNT = '100.00'
 
-export function useBudgetScreen(guide: () => GuideHandle | null = () => null) {
+/** What the screen calls on its PC recharge guide. */
+export interface PcRechargeGuideHandle {
+  openGuide(): void
+  startReplay(): void
+}
+
+const PC_RECHARGE_TARGET = 'budget.pc-recharge'
+
+export function useBudgetScreen(guide: () => GuideHandle | null = () => null, pcGuide: () => PcRechargeGuideHandle | null = () => null) {
   const accountKey = currentAccountKey('merchant')
   /** True while the onboarding guide walks through recharging in the app: the amount card only demonstrates. */
   const demo = ref(false)
@@ -73,6 +81,10 @@ export function useBudgetScreen(guide: () => GuideHandle | null = () => null) {
   /** Changes when a credit or another write reloaded the screen: the amount card starts afresh (new quote). */
   const amountCardKey = ref(0)
   let prefillAmount = ''
+  /** `rechargeGuide=replay`: the PC recharge guide starts over on the next show. */
+  let replayPcGuide = false
+  /** The PC recharge guide is open as the onboarding guide's step. */
+  let pcGuideLinked = false
   let showGeneration = 0
   const policy = new ShowRefreshPolicy([CACHE_TAGS.budget])
 
@@ -110,9 +122,24 @@ export function useBudgetScreen(guide: () => GuideHandle | null = () => null) {
     ready.value = true
     await nextTick()
     const handle = guide()
-    if (!handle) return
-    if (demo.value) handle.resumeFromStorage()
-    else if (found.length === 0 && inBudgetStage) handle.resumeFromStorage()
+    if (found.length > 0) {
+      replayPcGuide = false
+      if (demo.value) handle?.resumeFromStorage()
+      return
+    }
+    if (inBudgetStage) handle?.resumeFromStorage()
+    if (replayPcGuide) {
+      replayPcGuide = false
+      pcGuide()?.startReplay()
+      return
+    }
+    // The older guide flow left midway through the PC guide: it opens again, as its step.
+    const compat = readCompatRecord(accountKey)
+    if (compat.phase === 'action' && compat.currentStep === 2 && compat.actionSubstep === 2 && readPcRechargeGuideState(accountKey).status === 'in_progress') {
+      pcGuideLinked = true
+      await nextTick()
+      pcGuide()?.openGuide()
+    }
   }
 
   /** The guide's step on the balance block. */
@@ -134,6 +161,7 @@ export function useBudgetScreen(guide: () => GuideHandle | null = () => null) {
 
   function onLoad(query: PageQuery): Promise<void> {
     prefillAmount = prefillAmountOf(query.amount)
+    replayPcGuide = query.rechargeGuide === 'replay'
     initialAmount.value = prefillAmount
     return reload()
   }
@@ -154,24 +182,27 @@ export function useBudgetScreen(guide: () => GuideHandle | null = () => null) {
     return load(false)
   }
 
-  /** "查看 PC 端充值流程": how to recharge on the PC site, with its address to copy. */
-  async function openPcRecharge(): Promise<void> {
+  /** "查看 PC 端充值流程": the five-step PC recharge guide; inside the onboarding guide, its budget step. */
+  function openPcRecharge(): void {
     if (!ready.value || providers.value.length > 0) return
     trackBudgetEvent('deposit_cashier_view', { entry: 'budget_page' })
-    const site = appConfig.pcMerchantSite
-    const answer = await platform().dialogs.modal({
-      title: '前往 PC 端充值',
-      content:
-        `1. 在电脑浏览器打开商家后台：${site}\n` +
-        '2. 登录后进入“财务管理 → 预算充值”，点击“充值”\n' +
-        '3. 输入充值金额，选择微信或支付宝扫码支付\n' +
-        '支付成功后预算自动到账，无需在 App 上传付款回执。',
-      confirmText: '复制商家后台网址',
-      cancelText: '关闭',
-    })
-    if (answer === 'confirm' && (await platform().system.setClipboard(site))) platform().dialogs.toast('网址已复制', { icon: 'success' })
-    // Inside the guide, having read how to recharge on the PC is the budget step; the tasks come next.
-    if (guide()?.reportAction('budget.pc-recharge')) void platform().navigation.replace('/pages/merchant/tasks?onboarding=guide')
+    pcGuideLinked = readGuideState('merchant', accountKey).status === 'in_progress' && guide()?.currentTargetKey() === PC_RECHARGE_TARGET
+    pcGuide()?.openGuide()
+  }
+
+  /** Having read the whole PC guide is the onboarding guide's budget step; the tasks come next. */
+  function onPcGuideCompleted(): void {
+    if (!pcGuideLinked) return
+    pcGuideLinked = false
+    if (guide()?.reportAction(PC_RECHARGE_TARGET)) void platform().navigation.replace('/pages/merchant/tasks?onboarding=guide')
+  }
+
+  /** Closing the PC guide midway while it is the onboarding guide's step leaves the onboarding guide. */
+  function onPcGuideClosed(reason: 'dismissed' | 'completed'): void {
+    if (reason === 'completed' || !pcGuideLinked) return
+    pcGuideLinked = false
+    guide()?.dismiss()
+    void platform().navigation.relaunch('/pages/merchant/index')
   }
 
   return {
@@ -200,5 +231,7 @@ export function useBudgetScreen(guide: () => GuideHandle | null = () => null) {
     onHide,
     onReachBottom,
     openPcRecharge,
+    onPcGuideCompleted,
+    onPcGuideClosed,
   }
 }

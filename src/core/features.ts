@@ -46,8 +46,12 @@ export interface UnreadFeature {
 export interface GuideFeature {
   /** The onboarding guide a page embeds (through the shell's `AppOnboardingGuide`). */
   component: Component
-  /** Offers the registration survey; true when it is shown. */
-  openRegistrationSurvey(force: boolean): boolean
+  /** Offers the registration survey (force: the My page entry, shown always); true when it is shown. */
+  openRegistrationSurvey(force: boolean): Promise<boolean>
+  /** Runs once when the survey shown now closes. */
+  afterSurveyDone?(run: () => void): void
+  /** The app's one survey layer, drawn above every page. */
+  surveyLayer?: Component
 }
 
 export interface AppFeatures {

@@ -57,7 +57,7 @@ export function taskCounters(summary: Record<string, unknown>): TaskCounters {
   return counters
 }
 
-export type GridAction = { kind: 'navigate'; url: PageAddress } | { kind: 'support' } | { kind: 'guide' } | { kind: 'not-ready' }
+export type GridAction = { kind: 'navigate'; url: PageAddress } | { kind: 'support' } | { kind: 'guide' } | { kind: 'survey' } | { kind: 'not-ready' }
 
 export interface GridEntry {
   key: string
@@ -80,8 +80,7 @@ export const FUNCTION_GRID: readonly GridEntry[] = [
   { key: 'support', label: '帮助客服', icon: icon('support'), action: { kind: 'support' } },
   { key: 'settings', label: '账号设置', icon: icon('settings'), action: { kind: 'navigate', url: '/pages/account/settings?role=merchant' } },
   { key: 'onboarding-guide', label: '新手指引', icon: icon('guide'), action: { kind: 'guide' }, guideTarget: 'my.onboarding-guide' },
-  // The survey comes with its own screen; until then it says so.
-  { key: 'survey', label: '推广测评', icon: icon('survey'), action: { kind: 'not-ready' }, guideTarget: 'my.survey' },
+  { key: 'survey', label: '推广测评', icon: icon('survey'), action: { kind: 'survey' }, guideTarget: 'my.survey' },
 ]
 
 export const NOT_READY_TEXT = '即将上线，敬请期待'

@@ -2,13 +2,17 @@
 // account, the browser's leave notice, and in local mode a reset of an account's guide.
 import type { FastifyPluginAsync } from 'fastify'
 import { onboardingDevRoutes, onboardingRoutes } from './routes.js'
+import { surveyRoutes } from './survey.js'
 
 export interface OnboardingOptions {
   /** False: the server never lets the guide start by itself (the guide links still start it). */
   autoStart: boolean
+  /** False: the registration survey is never offered by itself (the My page entry still opens it). */
+  surveyEnabled: boolean
 }
 
 export const onboardingPlugin: FastifyPluginAsync<OnboardingOptions> = async (app, options) => {
   onboardingRoutes(app, app.ctx, options.autoStart)
+  surveyRoutes(app, app.ctx, options.surveyEnabled)
   if (app.ctx.localMode) onboardingDevRoutes(app, app.ctx)
 }

@@ -56,7 +56,7 @@ export interface GuideHooks {
   emitTargetAction(key: string): void
   emitCompleted(): void
   /** Offers the registration survey; true when shown. */
-  openSurvey(force: boolean): boolean
+  openSurvey(force: boolean): boolean | Promise<boolean>
 }
 
 type Pending = 'start' | 'resume' | null
@@ -359,7 +359,7 @@ export function createGuideController(inputs: () => GuideInputs, blocked: () => 
     finishing.value = true
     try {
       if (role() === 'merchant') await request('/api/merchant/onboardingcompleted', { method: 'POST', loading: false, role: 'merchant' })
-      const shown = hooks.openSurvey(false)
+      const shown = await hooks.openSurvey(false)
       completionVisible.value = false
       giveBackOwnership()
       visible.value = false

@@ -42,7 +42,7 @@ describe('the guide as pages embed it', () => {
     handle.resume()
     handle.resume()
     expect(calls).toEqual([])
-    provideFeature('guide', { component: FakeGuide, openRegistrationSurvey: () => false })
+    provideFeature('guide', { component: FakeGuide, openRegistrationSurvey: async () => false })
     await nextTick()
     await nextTick()
     expect(calls).toEqual(['resume my'])

@@ -14,7 +14,7 @@ export interface GuideHandle {
   reportAction(key: string): boolean
   hideGuide(): void
   finishCompletion(): Promise<void>
-  openRegistrationSurvey(force?: boolean): boolean
+  openRegistrationSurvey(force?: boolean): Promise<boolean>
   /** The key of the target the overlay shows, "" when none. */
   currentTargetKey(): string
 }
