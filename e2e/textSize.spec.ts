@@ -76,6 +76,33 @@ test.describe('at 200 % text', () => {
         await page.waitForTimeout(1500)
         await check(name)
       }
+
+      // The survey from the My page: its questions, then the letter.
+      await page.goto(appUrl(`${IOS}#/pages/merchant/my`))
+      await topPage(page).getByRole('button', { name: '推广测评' }).click()
+      const survey = page.getByTestId('registration-survey')
+      await expect(survey.getByRole('dialog', { name: '商户调研' })).toBeVisible()
+      await page.waitForTimeout(500)
+      await check('survey-question')
+      await survey.getByRole('radio', { name: '偶尔出单还不稳定，想先小预算试试水' }).click()
+      await survey.getByRole('radio', { name: '新店缺流量，想先解决曝光' }).click()
+      await survey.getByRole('button', { name: '提交，查看我的专属方案' }).click()
+      await expect(survey.getByRole('dialog', { name: '您的专属推广方案' })).toBeVisible({ timeout: 15000 })
+      await page.waitForTimeout(500)
+      await check('survey-letter')
+
+      // The PC recharge guide of a plain browser: its introduction and a step.
+      await page.goto(appUrl('/?device=web#/pages/merchant/budget'))
+      await topPage(page).getByRole('button', { name: '查看 PC 端充值流程' }).click()
+      const guide = page.getByTestId('pc-recharge-guide')
+      await expect(guide.getByRole('dialog', { name: '了解 PC 端充值流程' })).toBeVisible()
+      await page.waitForTimeout(500)
+      await check('pc-guide-intro')
+      await guide.getByRole('button', { name: '开始查看详细流程' }).click()
+      await guide.getByTestId('pc-guide-next').click()
+      await expect(guide.getByRole('dialog', { name: '第 2 / 5 步：点击预算充值' })).toBeVisible()
+      await page.waitForTimeout(500)
+      await check('pc-guide-step')
       await context.close()
       expect(found, found.join('\n')).toEqual([])
     })
