@@ -1,4 +1,5 @@
 import { PAGE_REGISTRY } from './core/pageRegistry'
+import { LEARNING_PAGES } from './learning'
 import type { PageDefinition } from './platform/navigation'
 
 const comingSoon = () => import('./shell/ComingSoonPage.vue')
@@ -35,6 +36,7 @@ const builtPages: Record<string, () => Promise<unknown>> = {
   'pages/merchant/budget': () => import('./budget/BudgetPage.vue'),
   'pages/merchant/recharge-payment': () => import('./budget/RechargePaymentPage.vue'),
   'pages/common/app-update': () => import('./shell/AppUpdatePage.vue'),
+  ...LEARNING_PAGES,
 }
 
 export const PAGE_DEFINITIONS: PageDefinition[] = PAGE_REGISTRY.map((entry) => ({

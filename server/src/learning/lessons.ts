@@ -132,7 +132,7 @@ const APPEAL_FLOW = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height=
 `
 
 export const LESSON_PICTURES: LessonPicture[] = [
-  { file: 'cover-pick-products.svg', svg: cover('#ffedd5', '#c2410c', '选品三标准', '给达人挑对商品，任务更快被接') },
+  { file: 'cover-pick-products.svg', svg: cover('#ffedd5', '#c2410c', '选品三标准', '挑对商品，任务更快接满') },
   { file: 'cover-read-receipts.svg', svg: cover('#dbeafe', '#1d4ed8', '读懂回执', '审核前核对这三处') },
   { file: 'cover-first-budget.svg', svg: cover('#fef3c7', '#b45309', '首个任务预算', '先小额测试，再加投') },
   { file: 'cover-receipt-check.svg', svg: cover('#ede9fe', '#6d28d9', '回执五看', '审核与申诉要点') },
