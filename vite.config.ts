@@ -5,20 +5,15 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
 import { readFileSync } from 'node:fs'
+import { relative, sep } from 'node:path'
+import { PAGE_MODULES } from './src/pageModules.ts'
+import { ENTRY_PAGE } from './src/core/pageRegistry.ts'
 
 // The API server the dev server forwards to (`npm run dev` starts it on this port).
 const apiTarget = process.env.VITE_DEV_API_TARGET ?? 'http://127.0.0.1:8080'
 
-const ENTRY_ROUTE = 'pages/merchant/launch-splash'
-
-/** Page route -> the module of its lazy page component, as `src/pages.ts` lists them. */
-export function pageModules(pagesSource: string): Record<string, string> {
-  const modules: Record<string, string> = {}
-  for (const match of pagesSource.matchAll(/'(pages\/[\w/-]+)':\s*\(\)\s*=>\s*import\('\.\/([^']+)'\)/g)) {
-    modules[match[1]] = `src/${match[2]}`
-  }
-  return modules
-}
+// The page the app opens when the address names none: the registry's first.
+const ENTRY_ROUTE = ENTRY_PAGE
 
 /**
  * Each page is a lazy chunk. The page the app opens first loads alongside the main script
@@ -26,7 +21,7 @@ export function pageModules(pagesSource: string): Record<string, string> {
  * the page the address names, the splash when it names none. So the sign-in page opened
  * directly fetches nothing of the splash, and the splash fetches only what it needs.
  */
-function preloadStartPage(pagesFile: string): Plugin {
+function preloadStartPage(): Plugin {
   return {
     name: 'preload-start-page',
     apply: 'build',
@@ -37,10 +32,9 @@ function preloadStartPage(pagesFile: string): Plugin {
       const source = String(html.source)
       const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
       const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-      const modules = pageModules(readFileSync(pagesFile, 'utf8'))
       const plan: Record<string, [string[], string[]]> = {}
-      for (const [route, module] of Object.entries(modules)) {
-        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(module))
+      for (const [route, moduleFile] of Object.entries(PAGE_MODULES)) {
+        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(`src/${moduleFile}`))
         if (!page) continue
         const scripts = new Set<string>()
         const styles = new Set<string>()
@@ -65,6 +59,24 @@ function preloadStartPage(pagesFile: string): Plugin {
   }
 }
 
+/**
+ * A subsystem's face (`src/<subsystem>/index.ts`) only re-exports: it has no effect of its own.
+ * Told so, the bundler leaves out what a face names but no importer uses, so a screen that takes
+ * one name from a face does not load the whole subsystem (and its styles) with it.
+ */
+function facesWithoutEffects(srcDir: string): Plugin {
+  const isFace = (id: string) => {
+    const parts = relative(srcDir, id.split('?')[0]).split(sep)
+    return parts.length === 2 && parts[1] === 'index.ts' && parts[0] !== 'platform'
+  }
+  return {
+    name: 'faces-without-effects',
+    transform(code, id) {
+      return isFace(id) ? { code, map: null, moduleSideEffects: false } : null
+    },
+  }
+}
+
 /** Vant's icon stylesheet without its icon font: our own SVG icons take the glyphs' place. */
 function vantIconsWithoutFont(replacement: string): Plugin {
   return {
@@ -79,8 +91,9 @@ function vantIconsWithoutFont(replacement: string): Plugin {
 
 export default defineConfig({
   plugins: [
-    preloadStartPage(fileURLToPath(new URL('./src/pages.ts', import.meta.url))),
+    preloadStartPage(),
     vantIconsWithoutFont(fileURLToPath(new URL('./src/platform/browser/icons/vantIcons.css', import.meta.url))),
+    facesWithoutEffects(fileURLToPath(new URL('./src', import.meta.url))),
     vue(),
     // Vant components are imported on demand; their function-call APIs are imported
     // explicitly, and only inside src/platform/.

@@ -1,14 +1,14 @@
-import { PAGE_REGISTRY } from './core/pageRegistry'
-import { LEARNING_PAGES } from './learning'
+import { PAGE_REGISTRY, type PageRegistryEntry } from './core/pageRegistry'
 import type { PageDefinition } from './platform/navigation'
+import type { BuiltPagePath } from './pageModules'
 
 const comingSoon = () => import('./shell/ComingSoonPage.vue')
 
 /**
- * The component of each built page, loaded lazily (one chunk per page).
- * Pages missing here are not built yet and show the "coming soon" page with their title.
+ * The component of each built page, loaded lazily (one chunk per page): the files `PAGE_MODULES`
+ * names, one for one. Pages missing there are not built yet and show the "coming soon" page with their title.
  */
-const builtPages: Record<string, () => Promise<unknown>> = {
+export const builtPages: Record<BuiltPagePath, () => Promise<unknown>> = {
   'pages/auth/login': () => import('./auth/LoginPage.vue'),
   'pages/merchant/launch-splash': () => import('./shell/LaunchSplashPage.vue'),
   'pages/merchant/launch-webview': () => import('./shell/LaunchWebviewPage.vue'),
@@ -36,15 +36,16 @@ const builtPages: Record<string, () => Promise<unknown>> = {
   'pages/merchant/budget': () => import('./budget/BudgetPage.vue'),
   'pages/merchant/recharge-payment': () => import('./budget/RechargePaymentPage.vue'),
   'pages/common/app-update': () => import('./shell/AppUpdatePage.vue'),
-  ...LEARNING_PAGES,
+  'pages/common/courses': () => import('./learning/CoursesPage.vue'),
+  'pages/common/course-detail': () => import('./learning/CourseDetailPage.vue'),
 }
 
-export const PAGE_DEFINITIONS: PageDefinition[] = PAGE_REGISTRY.map((entry) => ({
+export const PAGE_DEFINITIONS: PageDefinition[] = (PAGE_REGISTRY as readonly PageRegistryEntry[]).map((entry) => ({
   route: entry.path,
   title: entry.title,
   systemBar: entry.systemBar ? { title: entry.title, ...entry.systemBar } : undefined,
   noScroll: entry.noScroll,
   noSwipeBack: entry.noSwipeBack,
   pullDownRefresh: entry.pullDownRefresh,
-  load: builtPages[entry.path] ?? comingSoon,
+  load: (builtPages as Partial<Record<string, () => Promise<unknown>>>)[entry.path] ?? comingSoon,
 }))

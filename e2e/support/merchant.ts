@@ -26,3 +26,29 @@ export async function registerMerchant(api: APIRequestContext, prefix: string): 
   expect(reply.code).toBe(1)
   return { mobile, password, token: reply.data.userinfo.token }
 }
+
+/** The data of a call the merchant makes to the local server, which must succeed. */
+export async function serverData<T>(api: APIRequestContext, merchant: Merchant, path: string, data?: Record<string, unknown>): Promise<T> {
+  const headers = { token: merchant.token }
+  const reply = data ? await api.post(appUrl(path), { headers, data }) : await api.get(appUrl(path), { headers })
+  const body = await reply.json()
+  expect(body.code, `${path}: ${body.msg}`).toBe(1)
+  return body.data as T
+}
+
+/** A merchant of one journey with one shop typed by hand; answers the shop's id too. */
+export async function merchantWithShop(api: APIRequestContext, prefix: string, shopName: string): Promise<{ merchant: Merchant; shopId: number }> {
+  const merchant = await registerMerchant(api, prefix)
+  const countries = await serverData<{ rows: { id: number; name: string }[] }>(api, merchant, '/api/zarvoconfig/countries')
+  const tree = await serverData<{ rows: { id: number; name: string }[] }>(api, merchant, '/api/zarvoconfig/categorytree')
+  await serverData(api, merchant, '/api/merchant/apply', {
+    shop_name: shopName,
+    country_id: countries.rows[0].id,
+    country: countries.rows[0].name,
+    category_id: tree.rows[0].id,
+    category: tree.rows[0].name,
+    avatar: '',
+  })
+  const { rows } = await serverData<{ rows: { id: number }[] }>(api, merchant, '/api/merchant/profiles')
+  return { merchant, shopId: rows[0].id }
+}

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { envelope, installFakePlatform, type FakePlatform } from '@/test-support/fakePlatform'
 import { flushPromises } from '@/test-support/flushPromises'
-import { setPendingPushNavigationResumer } from '@/core/pushSeams'
+import { provideFeature } from '@/core/features'
+import { providePush } from '@/test-support/features'
 import { STORAGE_KEYS } from '@/core/storageKeys'
 import LoginPage from './LoginPage.vue'
 
@@ -35,7 +36,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   wrapper.unmount()
-  setPendingPushNavigationResumer(null)
+  provideFeature('push', null)
 })
 
 describe('the sign-in screen', () => {
@@ -126,7 +127,7 @@ describe('the sign-in screen', () => {
       await fake.navigation.replace('/pages/common/messages')
       return true
     })
-    setPendingPushNavigationResumer(resumer)
+    providePush({ resumePendingNavigation: resumer })
     fake.http.handler = () => envelope(signInReply)
     await field('账号').setValue('demo')
     await field('密码').setValue('secret')
@@ -139,7 +140,7 @@ describe('the sign-in screen', () => {
   })
 
   it('still opens the home when resuming the push fails', async () => {
-    setPendingPushNavigationResumer(() => Promise.reject(new Error('bad record')))
+    providePush({ resumePendingNavigation: () => Promise.reject(new Error('bad record')) })
     fake.http.handler = () => envelope(signInReply)
     await field('账号').setValue('demo')
     await field('密码').setValue('secret')

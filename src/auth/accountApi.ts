@@ -1,8 +1,8 @@
-import { getSavedUserinfo, saveUserinfo, clearSavedUserinfo } from '@/core/login'
-import { request } from '@/core/request'
-import { invalidateUserProfile } from '@/core/resourceCache'
-import { clearToken } from '@/core/session'
-import { isStoredRecord } from '@/core/storageKeys'
+import { getSavedUserinfo, saveUserinfo, clearSavedUserinfo } from '@/core'
+import { request } from '@/core'
+import { invalidateUserProfile } from '@/core'
+import { clearToken } from '@/core'
+import { isStoredRecord } from '@/core'
 import type { ResetMode } from './accountRules'
 
 const ROLE = 'merchant'

@@ -1,8 +1,8 @@
 import { platform } from '@/platform'
-import { showErrorToast, showSuccessToast } from '@/core/format'
-import { loginWithPassword, roleHomePath, type LoginFields } from '@/core/login'
-import { resumePendingPushNavigation } from '@/core/pushSeams'
-import type { Role } from '@/core/runtimeConfig'
+import { showErrorToast, showSuccessToast } from '@/core'
+import { loginWithPassword, roleHomePath, type LoginFields } from '@/core'
+import { appFeature } from '@/core'
+import type { Role } from '@/core'
 
 /** The pause between the success toast and leaving the sign-in screen. */
 export const ENTER_DELAY_MS = 300
@@ -38,7 +38,7 @@ export async function signInFromForm(
 async function enterApp(role: Role): Promise<void> {
   let resumed = false
   try {
-    resumed = await resumePendingPushNavigation(role)
+    resumed = (await appFeature('push')?.resumePendingNavigation(role)) ?? false
   } catch {
     // A push that cannot be resumed must not keep the user on the sign-in screen: go home.
   }

@@ -1,4 +1,4 @@
-import { trackEvent } from '@/shell/analytics'
+import { trackEvent } from '@/shell'
 
 /**
  * The budget screens' analytics events, through the app's `trackEvent`. A test may put its own

@@ -1,4 +1,5 @@
-import { formatDateTime, formatMoney } from '@/core/format'
+import { isRecord } from '@/core'
+import { formatDateTime, formatMoney } from '@/core'
 
 /** One ledger row as the budget screen reads it. */
 export interface BudgetFlow {
@@ -31,10 +32,6 @@ export interface FlowView {
   amount: string
   tone: FlowTone
   label: string
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function numberOf(value: unknown): number {

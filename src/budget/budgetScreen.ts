@@ -1,13 +1,12 @@
-import { nextTick, ref, shallowRef } from 'vue'
+import { nextTick, ref } from 'vue'
 import { platform } from '@/platform'
 import { appConfig } from '@/config'
-import { request } from '@/core/request'
-import { CACHE_TAGS, ShowRefreshPolicy } from '@/core/resourceCache'
-import { showErrorToast } from '@/core/format'
-import type { PageQuery } from '@/platform/navigation'
-import { getMerchantSessionContext } from '@/shops/merchantSession'
+import { request, usePagedList, type PagedList } from '@/core'
+import { CACHE_TAGS, ShowRefreshPolicy } from '@/core'
+import type { PageQuery } from '@/platform'
+import { getMerchantSessionContext } from '@/shops'
 import { trackBudgetEvent } from './analytics'
-import { parseBudgetPage, prefillAmountOf, type BudgetBalance, type BudgetFlow } from './budgetLedger'
+import { parseBudgetPage, prefillAmountOf, type BudgetBalance, type BudgetFlow, type BudgetPage } from './budgetLedger'
 import { currentMaxRecharge, currentMinRecharge, DEFAULT_MIN_RECHARGE, fetchAppRechargeProviders, type PaymentProvider } from './rechargeRules'
 
 export const LEDGER_PAGE_SIZE = 20
@@ -16,11 +15,32 @@ export const LEDGER_PAGE_SIZE = 20
 export function useBudgetScreen() {
   const balance = ref<BudgetBalance>({ available_amount: 0, frozen_amount: 0 })
   const merchantId = ref(0)
-  const rows = shallowRef<BudgetFlow[]>([])
-  const total = ref(0)
-  const loading = ref(false)
+  type LedgerPage = BudgetPage & { rows: BudgetFlow[] }
+  const list: PagedList<BudgetFlow> = usePagedList<BudgetFlow, LedgerPage>({
+    async fetch(page): Promise<LedgerPage> {
+      const reply = await request('/api/merchant/budget', {
+        data: { merchant_id: merchantId.value, page, limit: LEDGER_PAGE_SIZE },
+        role: 'merchant',
+        loading: false,
+      })
+      const parsed = parseBudgetPage(reply)
+      // A zero total is the server not saying: the rows shown so far are all there is, unless none came.
+      const shown: number = (page === 1 ? 0 : list.rows.value.length) + parsed.flows.length
+      return { ...parsed, rows: parsed.flows, total: parsed.total > 0 ? parsed.total : shown }
+    },
+    // A reply for a session that has since changed must not show another account's money.
+    owner: getMerchantSessionContext,
+    onPage(page) {
+      if (page.balance) balance.value = page.balance
+      if (page.merchantId > 0) merchantId.value = page.merchantId
+    },
+    // Shows after a credit ask for a reset while a read runs: it runs once, right after.
+    coalesceResets: true,
+    emptyPageEnds: false,
+  })
+  const { rows, total, loading } = list
   /** True once the first ledger read has ended (the empty text waits for it). */
-  const loadedOnce = ref(false)
+  const loadedOnce = list.loaded
   const providers = ref<PaymentProvider[]>([])
   const minRecharge = ref(DEFAULT_MIN_RECHARGE)
   const maxRecharge = ref(0)
@@ -29,50 +49,11 @@ export function useBudgetScreen() {
   /** Changes when a credit or another write reloaded the screen: the amount card starts afresh (new quote). */
   const amountCardKey = ref(0)
   let prefillAmount = ''
-  let nextPage = 1
-  let pendingReset = false
   let showGeneration = 0
   const policy = new ShowRefreshPolicy([CACHE_TAGS.budget])
 
-  async function load(reset: boolean): Promise<void> {
-    if (loading.value) {
-      // A reset asked for meanwhile runs once, right after the running load.
-      if (reset) pendingReset = true
-      return
-    }
-    // A zero total never marks the end: the server may simply not have said.
-    if (!reset && total.value > 0 && rows.value.length >= total.value) return
-    if (reset) {
-      nextPage = 1
-      total.value = 0
-      rows.value = []
-    }
-    loading.value = true
-    const context = getMerchantSessionContext()
-    try {
-      const reply = await request('/api/merchant/budget', {
-        data: { merchant_id: merchantId.value, page: nextPage, limit: LEDGER_PAGE_SIZE },
-        role: 'merchant',
-        loading: false,
-      })
-      // A reply for a session that has since changed must not show another account's money.
-      if (context !== getMerchantSessionContext()) return
-      const page = parseBudgetPage(reply)
-      if (page.balance) balance.value = page.balance
-      if (page.merchantId > 0) merchantId.value = page.merchantId
-      rows.value = reset ? page.flows : [...rows.value, ...page.flows]
-      total.value = page.total > 0 ? page.total : rows.value.length
-      nextPage += 1
-    } catch (failure) {
-      showErrorToast(failure)
-    } finally {
-      loading.value = false
-      loadedOnce.value = true
-      if (pendingReset) {
-        pendingReset = false
-        void load(true)
-      }
-    }
+  function load(reset: boolean): Promise<void> {
+    return list.load({ reset })
   }
 
   async function reload(): Promise<void> {
@@ -140,6 +121,7 @@ export function useBudgetScreen() {
   }
 
   return {
+    watchEnd: list.watchEnd,
     balance,
     merchantId,
     rows,

@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
-import type { PaymentAnswer } from '@/platform/payment'
-import { errorText } from '@/core/request'
+import type { PaymentAnswer } from '@/platform'
+import { errorText } from '@/core'
 import { currentPlatformName, PROVIDER_LABELS, type PaymentProvider } from './rechargeRules'
 
 export type PaymentResult = 'returned' | 'cancelled'

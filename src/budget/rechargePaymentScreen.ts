@@ -1,7 +1,7 @@
 import { nextTick, ref } from 'vue'
 import { platform } from '@/platform'
-import { errorMessage } from '@/core/request'
-import type { PageQuery } from '@/platform/navigation'
+import { errorMessage } from '@/core'
+import type { PageQuery } from '@/platform'
 import { APPLY_THEN_PUBLISH_PAGE, BUDGET_PAGE, PUBLISH_PAGE } from './paths'
 import { fetchAppRechargeProviders, parseRechargeAmountText, type PaymentProvider } from './rechargeRules'
 

@@ -1,4 +1,5 @@
-import { request } from '@/core/request'
+import { isRecord } from '@/core'
+import { request } from '@/core'
 import { toCents } from './rechargeRules'
 
 export type BonusSource = 'none' | 'first_recharge' | 'member_level'
@@ -59,10 +60,6 @@ const BONUS_SOURCES: readonly string[] = ['none', 'first_recharge', 'member_leve
 /** A decimal text of 1 to 14 digits with up to two decimals; numbers are not money texts. */
 export function isMoneyText(value: unknown): value is string {
   return typeof value === 'string' && MONEY_TEXT.test(value) && Number.isFinite(Number(value))
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function isTaskOption(value: unknown): value is RechargeTaskOption {

@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
-import type { PaymentProvider } from '@/platform/payment'
-import { request } from '@/core/request'
+import type { PaymentProvider } from '@/platform'
+import { request } from '@/core'
 
 export type { PaymentProvider }
 

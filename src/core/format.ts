@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { errorMessage } from './request'
 
-export { formatNumber } from './numberText'
+export { formatNumber } from '@/platform'
 export { CONTENT_TYPE_LABELS, STATUS_LABELS, contentTypeLabel, statusLabel, taskDisplayStatus } from './status'
 
 /** "¥" and two decimals; a missing or unreadable amount shows as ¥0.00. */

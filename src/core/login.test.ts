@@ -15,7 +15,8 @@ import {
   saveUserinfo,
   schedulePostLoginPushRegistration,
 } from './login'
-import { setPushDeviceRegistrationScheduler } from './pushSeams'
+import { provideFeature } from './features'
+import { providePush } from '@/test-support/features'
 import { cachedRead } from './resourceCache'
 import { saveToken } from './session'
 import { STORAGE_KEYS } from './storageKeys'
@@ -30,7 +31,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  setPushDeviceRegistrationScheduler(null)
+  provideFeature('push', null)
 })
 
 describe('login role and saved user info', () => {
@@ -165,7 +166,7 @@ describe('push registration after sign-in', () => {
   it('runs 2000 ms later without asking for permission and with the guide', () => {
     vi.useFakeTimers()
     const scheduler = vi.fn()
-    setPushDeviceRegistrationScheduler(scheduler)
+    providePush({ scheduleRegistration: scheduler })
     schedulePostLoginPushRegistration('merchant')
     vi.advanceTimersByTime(1999)
     expect(scheduler).not.toHaveBeenCalled()
@@ -176,7 +177,7 @@ describe('push registration after sign-in', () => {
   it('keeps one scheduled registration: a second sign-in within the delay replaces the first', () => {
     vi.useFakeTimers()
     const scheduler = vi.fn()
-    setPushDeviceRegistrationScheduler(scheduler)
+    providePush({ scheduleRegistration: scheduler })
     schedulePostLoginPushRegistration('merchant')
     vi.advanceTimersByTime(1500)
     schedulePostLoginPushRegistration('creator')
@@ -193,7 +194,7 @@ describe('push registration after sign-in', () => {
     vi.useFakeTimers()
     const unhandled = vi.fn()
     process.on('unhandledRejection', unhandled)
-    setPushDeviceRegistrationScheduler(failing)
+    providePush({ scheduleRegistration: failing })
     schedulePostLoginPushRegistration('merchant')
     expect(() => vi.advanceTimersByTime(2000)).not.toThrow()
     vi.useRealTimers()
@@ -213,7 +214,7 @@ describe('push registration after sign-in', () => {
   it('is scheduled by a successful sign-in', async () => {
     vi.useFakeTimers()
     const scheduler = vi.fn()
-    setPushDeviceRegistrationScheduler(scheduler)
+    providePush({ scheduleRegistration: scheduler })
     fake.http.handler = () => envelope({ userinfo: { id: 1, token: 'T' } })
     await loginWithPassword('merchant', { account: 'a', password: 'b' })
     vi.advanceTimersByTime(2000)

@@ -2,7 +2,7 @@ import { request } from './request'
 import { isRole, type Role } from './runtimeConfig'
 import { clearResourceSession } from './resourceCache'
 import { extractLoginToken, saveToken } from './session'
-import { callPushDeviceRegistrationScheduler } from './pushSeams'
+import { appFeature } from './features'
 import { STORAGE_KEYS, isStoredRecord, readRecord, readText, removeKey, toStoredValue, writeValue, type StoredRecord } from './storageKeys'
 
 export { resolveLoginRole, roleHomePath, roleScopedPath, roleTitle } from './roles'
@@ -105,7 +105,7 @@ export function schedulePostLoginPushRegistration(role: Role): void {
   pushTimer = setTimeout(() => {
     pushTimer = null
     try {
-      const outcome = callPushDeviceRegistrationScheduler({ requestPermission: false, showGuide: true }, role)
+      const outcome = appFeature('push')?.scheduleRegistration({ requestPermission: false, showGuide: true }, role)
       void Promise.resolve(outcome).catch(() => undefined)
     } catch {
       // Registration is retried at the next app show; the user is not troubled with it.

@@ -12,7 +12,7 @@ export interface PageRegistryEntry {
 }
 
 /** The app's pages; the first is the entry page. Push and message routes are checked against it. */
-export const PAGE_REGISTRY: readonly PageRegistryEntry[] = [
+export const PAGE_REGISTRY = [
   { path: 'pages/merchant/launch-splash', title: '汇星桥（Seller)' },
   { path: 'pages/auth/login', title: '登录' },
   { path: 'pages/auth/register', title: '注册' },
@@ -47,14 +47,34 @@ export const PAGE_REGISTRY: readonly PageRegistryEntry[] = [
   { path: 'pages/merchant/referrals', title: '推荐商家' },
   { path: 'pages/merchant/subsidy', title: '补贴流水' },
   { path: 'pages/common/app-update', title: '', noScroll: true, noSwipeBack: true },
-]
+] as const satisfies readonly PageRegistryEntry[]
 
 export const ENTRY_PAGE = PAGE_REGISTRY[0].path
 
-const byPath = new Map(PAGE_REGISTRY.map((entry) => [entry.path, entry]))
+const byPath = new Map<string, PageRegistryEntry>(PAGE_REGISTRY.map((entry) => [entry.path, entry]))
 
 /** The registry entry of a path, with or without leading slash and query; undefined when unknown. */
 export function findPage(pathOrUrl: string): PageRegistryEntry | undefined {
   const path = pathOrUrl.split(/[?#]/, 1)[0].replace(/^\/+/, '')
   return byPath.get(path)
+}
+
+/** The path of a page of the registry, e.g. "pages/merchant/tasks". */
+export type PagePath = (typeof PAGE_REGISTRY)[number]['path']
+
+/** The address of a page: "/<path>", with an optional "?query". */
+export type PageAddress = `/${PagePath}` | `/${PagePath}?${string}`
+
+/** The publish form, which the tasks, the budget and the add-shop screens lead to. */
+export const PUBLISH_PAGE = '/pages/merchant/publish' satisfies PageAddress
+
+/** `url` as a page address when it names a page of the registry (outside input: a push, a message, the address bar). */
+export function asPageAddress(url: string): PageAddress | null {
+  return url.startsWith('/') && findPage(url) ? (url as PageAddress) : null
+}
+
+declare module '@/platform' {
+  interface PageAddressRegistry {
+    address: PageAddress
+  }
 }

@@ -1,5 +1,6 @@
+import { isRecord } from './wire'
 import { platform } from '@/platform'
-import type { HttpFields, HttpMethod, HttpRequest } from '@/platform/http'
+import type { HttpFields, HttpMethod, HttpRequest } from '@/platform'
 import { getRoleToken, getRuntimeConfig, type Role } from './runtimeConfig'
 import { clearToken, loginRequiredMessage, noteSessionRefused, redirectToLogin, sessionRefusalMessage } from './session'
 
@@ -44,10 +45,6 @@ export interface RequestOptions {
 }
 
 export const LOADING_TEXT = '加载中'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The one rule that turns any failure value into text; "" when nothing readable is in it. */
 export function errorText(value: unknown): string {

@@ -4,7 +4,8 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import type { PageDefinition } from '@/platform/navigation'
 import { onLoad } from '@/platform/pageEvents'
-import { createPageStack, type PageStack } from '@/platform/browser/navigation'
+import { createHistoryMirror } from '@/platform/browser/historyMirror'
+import { createPageStack, type PageStack } from '@/platform/navigation'
 import { installFakePlatform, type FakePlatform } from '@/test-support/fakePlatform'
 import { flushPromises } from '@/test-support/flushPromises'
 import { request } from './request'
@@ -51,7 +52,7 @@ beforeEach(() => {
   fake = installFakePlatform()
   clearToken()
   fake.http.handler = () => ({ status: 401, body: { code: 401, msg: '登录已失效，请重新登录' }, headers: {} })
-  stack = createPageStack(definitions)
+  stack = createPageStack(definitions, { history: createHistoryMirror })
   installPlatform({ ...fake, navigation: stack.navigation })
   wrapper = mount(stack.view, { attachTo: document.body })
 })

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import type { StoredValue } from '@/platform/store'
+import type { StoredValue } from '@/platform'
 
 /**
  * Every key the app keeps in the platform's key-value store. Each key belongs to one module;

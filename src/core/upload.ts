@@ -1,5 +1,6 @@
+import { isRecord } from './wire'
 import { platform } from '@/platform'
-import type { PickedFile, PickOutcome } from '@/platform/media'
+import type { PickedFile, PickOutcome } from '@/platform'
 import { errorText, request } from './request'
 import type { Role } from './runtimeConfig'
 import { STORAGE_KEYS, readBoolean, writeValue } from './storageKeys'
@@ -63,10 +64,6 @@ export function uploadFileName(filePath: string, name: string | undefined, now: 
   const given = typeof name === 'string' ? name.trim() : ''
   if (given) return given
   return lastPathSegment(filePath) || `upload-${now}`
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function text(value: unknown): string {

@@ -1,5 +1,6 @@
+import type { PageAddress } from '@/core'
 /** Which banners show, and where a tap on one may lead. */
-import type { Role } from '@/core/runtimeConfig'
+import type { Role } from '@/core'
 
 export interface BannerRow {
   id: number | string
@@ -59,7 +60,7 @@ export function parseBannerReply(value: unknown): BannerReply | null {
   return { server_time: reply.server_time as number, rows, next_refresh_at: next }
 }
 
-export const BANNER_PAGE_ROUTES: Readonly<Record<string, string>> = {
+export const BANNER_PAGE_ROUTES: Readonly<Record<string, PageAddress>> = {
   shops: '/pages/merchant/shops',
   publish: '/pages/merchant/publish',
   tasks: '/pages/merchant/tasks',
@@ -104,7 +105,7 @@ export function safeHttpsUrl(value: unknown): string {
 }
 
 /** What a tap on a banner does. */
-export type BannerJump = { kind: 'preview'; image: string } | { kind: 'open'; url: string } | { kind: 'none' }
+export type BannerJump = { kind: 'preview'; image: string } | { kind: 'open'; url: PageAddress } | { kind: 'none' }
 
 export function bannerJump(row: BannerRow, role: Role): BannerJump {
   switch (row.jump_type) {

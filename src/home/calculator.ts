@@ -1,5 +1,5 @@
 /** The budget calculator's arithmetic: one quote from the server, re-priced locally for every amount. */
-import { formatNumber } from '@/core/format'
+import { formatNumber } from '@/core'
 import { HomeConstants } from './homeConstants'
 import { repriceRechargeQuote, summarizeRechargeQuote, yuanToCents, type RechargePreset, type RechargeQuote } from './quote'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { countStepAt, type CountRun } from '@/core/countRun'
+import { countStepAt, type CountRun } from '@/platform'
 import { CountUp, FlipScheduler } from './countUp'
 
 beforeEach(() => vi.useFakeTimers())

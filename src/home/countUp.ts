@@ -1,5 +1,5 @@
 /** The count-up of a figure: eases from where it stands to its value, only while it can be seen. */
-import { COUNT_STEP_MS, countStepAt, type CountRun } from '@/core/countRun'
+import { COUNT_STEP_MS, countStepAt, type CountRun } from '@/platform'
 
 export interface CountUpOptions {
   duration: number

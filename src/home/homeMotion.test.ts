@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref, type Component, type Ref } from 'vue'
-import type { CountRun } from '@/core/countRun'
+import type { CountRun } from '@/platform'
 import { installFakePlatform, type FakePlatform } from '@/test-support/fakePlatform'
 import MerchantHomeV5Fast from './MerchantHomeV5Fast.vue'
 import MerchantV70Number from './MerchantV70Number.vue'

@@ -1,6 +1,7 @@
-import { formatNumber } from '@/core/format'
+import { formatNumber } from '@/core'
 import { HomeConstants } from './homeConstants'
 import type { RechargeBonusSummary } from './quote'
+import type { PageAddress } from '@/core'
 
 export interface PayBarLines {
   first: string
@@ -26,7 +27,7 @@ export function payBarLines(summary: RechargeBonusSummary | undefined, videoCoun
 }
 
 /** The budget screen with an amount filled in. */
-export function budgetUrl(amount: string | number): string {
+export function budgetUrl(amount: string | number): PageAddress {
   return `/pages/merchant/budget?amount=${encodeURIComponent(String(amount))}`
 }
 

@@ -10,8 +10,8 @@ export {
   type RechargePreset,
   type RechargeQuote,
   type RechargeTaskOption,
-} from '@/budget/rechargeQuote'
-import { toCents } from '@/budget/rechargeRules'
+} from '@/budget'
+import { toCents } from '@/budget'
 
 /** Whole cents of a yuan amount, halves upwards. */
 export function yuanToCents(amount: string | number): number {

@@ -3,7 +3,9 @@ import { envelope, installFakePlatform, type FakePlatform } from '@/test-support
 import { flushPromises } from '@/test-support/flushPromises'
 import { STORAGE_KEYS } from '@/core/storageKeys'
 import { displayNickname, fetchAvailableBalance, formatBalanceShort, openSupportMenu, supportPhone } from './myHub'
-import { setPushDeviceUnbinder, signOut } from './signOut'
+import { provideFeature } from '@/core/features'
+import { providePush } from '@/test-support/features'
+import { signOut } from './signOut'
 
 let fake: FakePlatform
 
@@ -13,7 +15,7 @@ beforeEach(() => {
   fake.store.set(STORAGE_KEYS.merchantToken, 'T-1')
 })
 
-afterEach(() => setPushDeviceUnbinder(null))
+afterEach(() => provideFeature('push', null))
 
 const account = { username: 'ShopOwner', email: 'owner@example.com', mobile: '13912345678' }
 
@@ -103,9 +105,9 @@ describe('support menu', () => {
 describe('sign-out', () => {
   it('unbinds the push device while still signed in, then clears the session and opens sign-in alone', async () => {
     const seen: string[] = []
-    setPushDeviceUnbinder(async (role) => {
+    providePush({ unbindDevice: async (role) => {
       seen.push(`${role}:${String(fake.store.get(STORAGE_KEYS.merchantToken))}`)
-    })
+    } })
     fake.store.set(STORAGE_KEYS.merchantUserinfo, { id: 1, nickname: '旅程商家' })
     await fake.navigation.relaunch('/pages/merchant/my')
     await fake.navigation.open('/pages/merchant/shops')
@@ -118,7 +120,7 @@ describe('sign-out', () => {
   })
 
   it('signs out even when the device cannot be unbound', async () => {
-    setPushDeviceUnbinder(() => Promise.reject(new Error('offline')))
+    providePush({ unbindDevice: () => Promise.reject(new Error('offline')) })
     await signOut('merchant')
     await flushPromises()
     expect(fake.store.get(STORAGE_KEYS.merchantToken)).toBeUndefined()

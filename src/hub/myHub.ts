@@ -1,10 +1,11 @@
+import type { PageAddress } from '@/core'
 import { platform } from '@/platform'
-import { getSavedUserinfo, saveUserinfo, type SavedUserinfo } from '@/core/login'
-import { request } from '@/core/request'
-import { CACHE_TAGS, cachedRead } from '@/core/resourceCache'
-import { isStoredRecord } from '@/core/storageKeys'
-import type { MerchantOverview, ShopProfile } from '@/shops/shopProfiles'
-import { openExternalUrl, SUPPORT_LINKS } from '@/core/externalLinks'
+import { getSavedUserinfo, saveUserinfo, type SavedUserinfo } from '@/core'
+import { request } from '@/core'
+import { CACHE_TAGS, cachedRead } from '@/core'
+import { isStoredRecord } from '@/core'
+import type { MerchantOverview, ShopProfile } from '@/shops'
+import { openExternalUrl, SUPPORT_LINKS } from '@/core'
 
 const EMAIL_LIKE = /^\S+@\S+\.\S+$/
 const PHONE_LIKE = /^\+?\d[\d\s-]{4,}\d$/
@@ -58,7 +59,7 @@ export function taskCounters(summary: Record<string, unknown>): TaskCounters {
   return counters
 }
 
-export type GridAction = { kind: 'navigate'; url: string } | { kind: 'support' } | { kind: 'not-ready' }
+export type GridAction = { kind: 'navigate'; url: PageAddress } | { kind: 'support' } | { kind: 'not-ready' }
 
 export interface GridEntry {
   key: string

@@ -1,10 +1,8 @@
 import { platform } from '@/platform'
-import { roleScopedPath } from '@/core/roles'
-import type { Role } from '@/core/runtimeConfig'
-import { callPushDeviceUnbinder } from '@/core/pushSeams'
-import { clearToken } from '@/core/session'
-
-export { setPushDeviceUnbinder } from '@/core/pushSeams'
+import { roleScopedPath } from '@/core'
+import type { Role } from '@/core'
+import { appFeature } from '@/core'
+import { clearToken } from '@/core'
 
 let signingOut = false
 
@@ -14,7 +12,7 @@ export async function signOut(role: Role = 'merchant'): Promise<void> {
   signingOut = true
   try {
     try {
-      await callPushDeviceUnbinder(role)
+      await appFeature('push')?.unbindDevice(role)
     } catch {
       // A device that cannot be unbound now must not keep the merchant signed in.
     }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '@/platform/http'
 import { envelope, installFakePlatform, type FakePlatform } from '@/test-support/fakePlatform'
 import { flushPromises } from '@/test-support/flushPromises'
-import { STORAGE_KEYS } from '@/core/storageKeys'
+import { STORAGE_KEYS } from '@/core'
 import { mountPage, type MountedPage } from '@/shops/testPage'
 import CourseDetailPage from './CourseDetailPage.vue'
 

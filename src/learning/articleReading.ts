@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { errorMessage } from '@/core/request'
+import { errorMessage } from '@/core'
 import { articleButton, articleStatusLine, type CourseProgress } from './courses'
 
 /** Unreported reading seconds go to the server once this many have gathered. */

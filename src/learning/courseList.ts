@@ -1,6 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { errorMessage } from '@/core/request'
-import type { Role } from '@/core/runtimeConfig'
+import { errorMessage, type Role } from '@/core'
 import { fetchCoursePage, type CourseFilter, type CourseRow } from './courses'
 
 export const COURSE_TABS: { key: CourseFilter; label: string }[] = [

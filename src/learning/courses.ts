@@ -1,6 +1,4 @@
-import { request } from '@/core/request'
-import type { Role } from '@/core/runtimeConfig'
-import { isStoredRecord } from '@/core/storageKeys'
+import { request, type Role, isStoredRecord } from '@/core'
 
 export type CourseType = 'video' | 'article'
 export type CourseFilter = 'all' | 'pending' | 'completed'

@@ -1,6 +1,4 @@
-// Learning and channels: the short courses with progress the server records, and the
-// operator's channel activities with the merchant's personal links.
-export const LEARNING_PAGES = {
-  'pages/common/courses': () => import('./CoursesPage.vue'),
-  'pages/common/course-detail': () => import('./CourseDetailPage.vue'),
-} as const
+// The face of learning and channels: the short courses with progress the server records, and
+// the operator's channel activities with the merchant's personal links. Their screens are
+// reached by page address only, so nothing else is shown here yet.
+export type { CourseRow, CourseProgress } from './courses'

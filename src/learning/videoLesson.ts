@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { errorMessage } from '@/core/request'
+import { errorMessage } from '@/core'
 import { isNearEnd, withinCompletionDistance, type CourseProgress } from './courses'
 import { REPORT_EVERY_SECONDS } from './articleReading'
 

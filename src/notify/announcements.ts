@@ -1,8 +1,8 @@
-import { trackEvent } from '@/shell/analytics'
+import { trackEvent } from '@/shell'
 import { platform } from '@/platform'
-import { request } from '@/core/request'
-import { getRoleToken, type Role } from '@/core/runtimeConfig'
-import { errorMessage } from '@/core/request'
+import { request } from '@/core'
+import { getRoleToken, type Role } from '@/core'
+import { errorMessage } from '@/core'
 
 export interface Announcement {
   id: number

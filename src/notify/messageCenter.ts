@@ -1,8 +1,9 @@
-import { trackEvent, type AnalyticsContext } from '@/shell/analytics'
-import { request } from '@/core/request'
-import { CACHE_TAGS, MessageInvalidationGroup, cachedRead, invalidateMessageCaches } from '@/core/resourceCache'
-import { findPage } from '@/core/pageRegistry'
-import type { Role } from '@/core/runtimeConfig'
+import type { PageAddress } from '@/core'
+import { trackEvent, type AnalyticsContext } from '@/shell'
+import { request } from '@/core'
+import { CACHE_TAGS, MessageInvalidationGroup, cachedRead, invalidateMessageCaches } from '@/core'
+import { findPage } from '@/core'
+import type { Role } from '@/core'
 import { refreshUnreadTotal, setUnreadTotal } from './unreadCounters'
 
 export { fetchUnreadSummary, refreshUnreadTotal, UnreadCounters, type UnreadSummary } from './unreadCounters'
@@ -175,7 +176,7 @@ export function resolveMessageRoute(message: RoutedMessage, role: Role): string 
   return appendQuery('/pages/common/messages', { role })
 }
 
-export function messageListPath(role: Role): string {
+export function messageListPath(role: Role): PageAddress {
   return `/pages/common/messages?role=${role}`
 }
 
@@ -184,13 +185,13 @@ export function messageListPath(role: Role): string {
  * message list otherwise. The route comes from outside (a server message, a push), so a page
  * that is not registered, a sign-in page or anything with whitespace, "#" or "\" never passes.
  */
-export function safeMessageRoute(route: unknown, role: Role): string {
+export function safeMessageRoute(route: unknown, role: Role): PageAddress {
   const candidate = text(route)
   const path = candidate.split('?', 1)[0]
   const allowed = [`/pages/${role}/`, '/pages/common/', '/pages/account/'].some((prefix) => path.startsWith(prefix))
   const clean = !/[\s#\\]/.test(candidate)
   const registered = allowed && findPage(path.slice(1))?.path === path.slice(1)
-  return allowed && clean && registered ? candidate : messageListPath(role)
+  return allowed && clean && registered ? (candidate as PageAddress) : messageListPath(role)
 }
 
 /** Tags (from "<" to the next ">") removed, "&nbsp;" as spaces, trimmed. */

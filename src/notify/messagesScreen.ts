@@ -1,8 +1,8 @@
-import { reactive, ref, shallowRef } from 'vue'
+import { reactive, ref } from 'vue'
 import { platform } from '@/platform'
-import { CACHE_TAGS, ShowRefreshPolicy } from '@/core/resourceCache'
-import { showErrorToast, showSuccessToast } from '@/core/format'
-import type { Role } from '@/core/runtimeConfig'
+import { CACHE_TAGS, ShowRefreshPolicy, getRoleToken, usePagedList } from '@/core'
+import { showErrorToast, showSuccessToast } from '@/core'
+import type { Role } from '@/core'
 import {
   MESSAGE_PAGE_SIZE,
   fetchMessagePage,
@@ -18,41 +18,16 @@ export type ReadFilter = 'unread' | 'read'
 /** The state and actions of the message list; the page wires page events to it. */
 export function useMessagesScreen(role: Role) {
   const filter = ref<ReadFilter>('unread')
-  const rows = shallowRef<MessageRecord[]>([])
-  const total = ref(0)
-  const loading = ref(false)
+  const list = usePagedList<MessageRecord>({
+    fetch: (page, force) => fetchMessagePage(role, { page, limit: MESSAGE_PAGE_SIZE, readStatus: filter.value, force }),
+    // Signed out or into another account, a reply still on its way is not shown.
+    owner: () => getRoleToken(role),
+    onSettled: () => platform().navigation.stopPullDownRefresh(),
+  })
+  const { rows, total, loading } = list
   const summary = reactive<UnreadSummary>({ total: 0, byType: {} })
   const policy = new ShowRefreshPolicy([CACHE_TAGS.messageList, CACHE_TAGS.messageUnread])
-  let nextPage = 1
-  // Only the newest request may write the list: a reset drops what an older one brings.
-  let ticket = 0
-
-  async function loadPage(reset: boolean, force: boolean): Promise<void> {
-    if (loading.value && !reset) return
-    if (!reset && total.value > 0 && rows.value.length >= total.value) return
-    const page = reset ? 1 : nextPage
-    const mine = ++ticket
-    loading.value = true
-    try {
-      const reply = await fetchMessagePage(role, { page, limit: MESSAGE_PAGE_SIZE, readStatus: filter.value, force })
-      if (mine !== ticket) return
-      total.value = reply.total
-      rows.value = reset ? reply.rows : [...rows.value, ...reply.rows]
-      nextPage = page + 1
-    } catch (failure) {
-      if (mine === ticket) showErrorToast(failure)
-    } finally {
-      if (mine === ticket) {
-        loading.value = false
-        platform().navigation.stopPullDownRefresh()
-      }
-    }
-  }
-
   async function reload(force: boolean): Promise<void> {
-    nextPage = 1
-    total.value = 0
-    rows.value = []
     const unread = fetchUnreadSummary(role, force).then(
       (next) => {
         summary.total = next.total
@@ -60,7 +35,7 @@ export function useMessagesScreen(role: Role) {
       },
       (failure: unknown) => showErrorToast(failure),
     )
-    await Promise.all([unread, loadPage(true, force)])
+    await Promise.all([unread, list.load({ reset: true, force })])
     policy.onLoaded()
   }
 
@@ -97,6 +72,7 @@ export function useMessagesScreen(role: Role) {
   }
 
   return {
+    watchEnd: list.watchEnd,
     filter,
     rows,
     total,
@@ -105,7 +81,7 @@ export function useMessagesScreen(role: Role) {
     onLoad: () => reload(true),
     onShow,
     onPullDownRefresh,
-    onReachBottom: () => loadPage(false, false),
+    onReachBottom: () => list.more(),
     selectFilter,
     markAllRead,
     open,

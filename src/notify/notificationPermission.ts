@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
-import type { AndroidPermissionAnswer } from '@/platform/notificationPermission'
-import { APP_VARIANT } from '@/core/appVariant'
-import { STORAGE_KEYS, readText, writeValue } from '@/core/storageKeys'
+import type { AndroidPermissionAnswer } from '@/platform'
+import { APP_VARIANT } from '@/core'
+import { STORAGE_KEYS, readText, writeValue } from '@/core'
 
 export type NotificationPermissionState = 'authorized' | 'denied' | 'not_determined' | 'unknown'
 

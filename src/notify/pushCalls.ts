@@ -1,5 +1,17 @@
-import { request } from '@/core/request'
-import type { Role } from '@/core/runtimeConfig'
+import { request } from '@/core'
+import type { Role } from '@/core'
+
+let lastCid = ''
+
+/** The last client id the push client reported, for the click report ('' when none yet). */
+export function lastKnownPushCid(): string {
+  return lastCid
+}
+
+/** Registration and unbinding record the client id here. */
+export function rememberPushCid(cid: string): void {
+  lastCid = cid
+}
 
 /** Every push call gives up after this long: registration retries on its own, a tap goes on. */
 export const PUSH_TIMEOUT_MS = 3000

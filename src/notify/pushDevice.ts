@@ -1,11 +1,11 @@
 import { platform } from '@/platform'
-import type { PushEvent } from '@/platform/push'
-import { APP_VARIANT } from '@/core/appVariant'
-import { getLoginRole, getSavedUserinfo } from '@/core/login'
-import { clearPendingPushNavigation } from '@/core/session'
-import { fixedBuildRole, getRoleToken, getRuntimeConfig, type Role } from '@/core/runtimeConfig'
-import { STORAGE_KEYS, readJsonRecord, readText, removeKey, writeValue } from '@/core/storageKeys'
-import type { PushRegistrationOptions } from '@/core/pushSeams'
+import type { PushEvent } from '@/platform'
+import { APP_VARIANT } from '@/core'
+import { getLoginRole, getSavedUserinfo } from '@/core'
+import { clearPendingPushNavigation } from '@/core'
+import { fixedBuildRole, getRoleToken, getRuntimeConfig, type Role } from '@/core'
+import { STORAGE_KEYS, readJsonRecord, readText, removeKey, writeValue } from '@/core'
+import type { PushRegistrationOptions } from '@/core'
 import {
   askWithRegistrationGuide,
   isAndroid13OrLater,
@@ -16,7 +16,7 @@ import {
   showNotificationSettingsPrompt,
   type PermissionChange,
 } from './notificationPermission'
-import { pushPost, withPushTimeout } from './pushCalls'
+import { lastKnownPushCid, pushPost, rememberPushCid, withPushTimeout } from './pushCalls'
 import { navigateFromMessagePayload } from './pushNavigation'
 
 /** Waits before each registration attempt, counted from the end of the one before. */
@@ -32,15 +32,9 @@ export function currentPushRole(): Role | '' {
 
 let generation = 0
 let unbinding = 0
-let lastCid = ''
 const inFlight = new Set<Promise<unknown>>()
 let permissionFlow: Promise<PermissionChange> | null = null
 let listenerInstalled = false
-
-/** The last client id seen, for the click report. */
-export function lastKnownPushCid(): string {
-  return lastCid
-}
 
 function savedUserId(role: Role): number {
   const id = Number(getSavedUserinfo(role)?.id)
@@ -153,7 +147,7 @@ export async function registerCurrentPushDevice(
   }
   const cid = await getCurrentPushCid()
   if (!cid || !valid()) return false
-  lastCid = cid
+  rememberPushCid(cid)
   const fingerprint = registrationFingerprint(role, cid)
   if (registeredRecently(fingerprint, Date.now())) return true
   await tracked(pushPost('/api/zarvomessage/deviceregister', role, registrationFields(role, cid)))
@@ -205,12 +199,12 @@ export async function unbindCurrentPushDevice(role: Role | '' = currentPushRole(
     clearPendingPushNavigation(role)
     removeKey(STORAGE_KEYS.pushDeviceRegisterCache)
     await Promise.allSettled([...inFlight])
-    const cid = lastCid || (await getCurrentPushCid())
+    const cid = lastKnownPushCid() || (await getCurrentPushCid())
     if (cid && getRoleToken(role)) await pushPost('/api/zarvomessage/deviceunbind', role, { cid })
   } catch {
     // The server forgets stale devices on the next registration of the id anyway.
   } finally {
-    lastCid = ''
+    rememberPushCid('')
     unbinding -= 1
   }
 }
@@ -237,7 +231,7 @@ export function setupZarvoPush(): void {
 export function resetPushDeviceState(): void {
   generation += 1
   unbinding = 0
-  lastCid = ''
+  rememberPushCid('')
   inFlight.clear()
   permissionFlow = null
   listenerInstalled = false

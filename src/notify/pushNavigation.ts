@@ -1,13 +1,13 @@
+import type { PageAddress } from '@/core'
 import { platform } from '@/platform'
-import type { PushEvent } from '@/platform/push'
-import { getSavedUserinfo } from '@/core/login'
-import { roleScopedPath } from '@/core/roles'
-import { clearPendingPushNavigation } from '@/core/session'
-import { fixedBuildRole, getRoleToken, getRuntimeConfig, type Role } from '@/core/runtimeConfig'
-import { STORAGE_KEYS, readJsonRecord, readText, removeKey, writeValue } from '@/core/storageKeys'
+import type { PushEvent } from '@/platform'
+import { getSavedUserinfo } from '@/core'
+import { roleScopedPath } from '@/core'
+import { clearPendingPushNavigation } from '@/core'
+import { fixedBuildRole, getRoleToken, getRuntimeConfig, type Role } from '@/core'
+import { STORAGE_KEYS, readJsonRecord, readText, removeKey, writeValue } from '@/core'
 import { messageListPath, resolveMessageRoute, safeMessageRoute } from './messageCenter'
-import { pushPost } from './pushCalls'
-import { lastKnownPushCid } from './pushDevice'
+import { lastKnownPushCid, pushPost } from './pushCalls'
 
 /** The navigation a push tap asked for, kept until it is done (or found stale). */
 export interface PendingPushNavigation {
@@ -58,7 +58,7 @@ function savedUserId(role: Role): number {
 
 let navigationGeneration = 0
 
-async function go(kind: 'open' | 'replace', url: string): Promise<boolean> {
+async function go(kind: 'open' | 'replace', url: PageAddress): Promise<boolean> {
   try {
     const outcome = await (kind === 'open' ? platform().navigation.open(url) : platform().navigation.replace(url))
     return outcome.ok

@@ -1,7 +1,7 @@
 import { reactive, readonly } from 'vue'
-import { request } from '@/core/request'
-import { CACHE_TAGS, MessageInvalidationGroup, cachedRead } from '@/core/resourceCache'
-import { getRoleToken, type Role } from '@/core/runtimeConfig'
+import { request } from '@/core'
+import { CACHE_TAGS, MessageInvalidationGroup, cachedRead } from '@/core'
+import { getRoleToken, type Role } from '@/core'
 
 /** The unread summary of `/api/zarvomessage/unread`. */
 export interface UnreadSummary {

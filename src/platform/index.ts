@@ -18,9 +18,9 @@ import type { NotificationPermission } from './notificationPermission'
 
 /**
  * Everything the app needs from the platform it runs on. The app reaches the platform only
- * through `platform()`; tests install a fake with `installPlatform`.
- * Kinds not in this record yet (payments, installer, QR, consent prompt)
- * have their interfaces beside this file and join the record with the features that use them.
+ * through `platform()` and the names this file exports; tests install a fake with
+ * `installPlatform`. Kinds not in this record yet (installer, QR, consent prompt) have their
+ * interfaces beside this file and join the record with the features that use them.
  */
 export interface Platform {
   store: KeyValueStore
@@ -48,6 +48,11 @@ export interface Platform {
   /** The push-notification client; absent without a native runtime (the plain browser). */
   push?: PushClient
   notificationPermission: NotificationPermission
+  /**
+   * The origin the app is served from, as the runtime knows it: the browser's page origin; a
+   * native shell its own (it may serve from https://localhost); "" where there is none.
+   */
+  origin(): string
 }
 
 let current: Platform | null = null
@@ -78,3 +83,10 @@ export type * from './wechat'
 export type * from './payment'
 export type * from './push'
 export type * from './notificationPermission'
+export type * from './consent'
+
+// What any screen may use beside the services: page events, the served origin, count stepping.
+export * from './pageEvents'
+export { servedOrigin } from './origin'
+export * from './countRun'
+export * from './numberText'

@@ -1,4 +1,4 @@
-import type { CountRun } from '../core/countRun'
+import type { CountRun } from './countRun'
 
 export interface ElementBox {
   top: number

@@ -1,7 +1,8 @@
 /**
- * The origin the web build was served from ("" where there is none, as in a native shell
- * that loads the app from its package). The local deployment serves app and API together,
- * so this is its default API origin.
+ * The origin of the page the app runs in, read from the browser's location ("" where it is not
+ * a web origin, as for an app loaded from a file). The browser runtime answers `platform().origin()`
+ * with it; the configuration reads it before any runtime exists: the local deployment serves app
+ * and API together, so it is the default API origin.
  */
 export function servedOrigin(): string {
   const loc = typeof globalThis.location === 'object' ? globalThis.location : undefined

@@ -1,5 +1,5 @@
-import { formatDateTime, toUnixSeconds } from '@/core/format'
-import { request } from '@/core/request'
+import { formatDateTime, toUnixSeconds } from '@/core'
+import { request } from '@/core'
 import { creatorDisplayName, type CreatorOrder } from './creatorOrder'
 
 export const REASON_MAX = 500

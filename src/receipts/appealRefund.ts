@@ -1,4 +1,5 @@
-import { formatDateTime, formatMoney } from '@/core/format'
+import { isRecord } from '@/core'
+import { formatDateTime, formatMoney } from '@/core'
 
 /** Result record of an upheld appeal, on an order and on subsidy ledger rows. */
 export interface AppealRefund {
@@ -32,10 +33,6 @@ function mainLine(kind: AppealRefundKind, amount: string): string {
 function amountOf(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0
   return Number.isFinite(n) ? n : 0
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** What the card shows for a result; null (no card) without one. */

@@ -5,10 +5,10 @@ import {
   creatorDisplayName,
   orderThumbnail,
   receiptCardState,
-  receiptCardTone,
   uploadCountText,
   type CreatorOrder,
 } from './creatorOrder'
+import { receiptCardTone } from './orderFacts'
 
 beforeEach(() => {
   const fake = installFakePlatform()

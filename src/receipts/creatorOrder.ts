@@ -1,5 +1,6 @@
-import { request, resolveAssetUrl } from '@/core/request'
-import { CACHE_TAGS, cachedRead } from '@/core/resourceCache'
+import { isRecord } from '@/core'
+import { request, resolveAssetUrl } from '@/core'
+import { CACHE_TAGS, cachedRead } from '@/core'
 
 /** A file entry of a task's `items` or `materials`. */
 export interface TaskFileEntry {
@@ -81,10 +82,6 @@ export interface ReceiptPage {
   has_more: boolean
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** A reply page of orders; rows that are not records are dropped. */
 export function parseReceiptPage(reply: unknown): ReceiptPage {
   if (!isRecord(reply)) return { rows: [], total: 0, has_more: false }
@@ -138,19 +135,10 @@ export function appealStatusOf(order: Pick<CreatorOrder, 'appeal_status' | 'appe
   return trimmed(order.appeal_status) || trimmed(order.appeal?.status)
 }
 
-export type Tone = 'green' | 'red' | 'orange' | 'grey'
-
 /** The state a receipts card shows: under appeal, else the receipt's status, else the order's. */
 export function receiptCardState(order: CreatorOrder): string {
   if (appealStatusOf(order) === 'pending') return 'appealing'
   return trimmed(order.receipt?.status) || trimmed(order.status)
-}
-
-export function receiptCardTone(state: string): Tone {
-  if (state === 'approved' || state === 'paid') return 'green'
-  if (state === 'overdue' || state === 'rejected') return 'red'
-  if (state === 'submitted' || state === 'appealing') return 'orange'
-  return 'grey'
 }
 
 const PICTURE_URL = /\.(png|jpe?g|gif|webp|bmp|svg)(\?.*)?$/i

@@ -1,15 +1,15 @@
-import { contentTypeLabel, formatDateTime, statusLabel } from '@/core/format'
-import { request, resolveAssetUrl } from '@/core/request'
-import { firstImage, firstVideo, parseFileList } from '@/tasks/taskDetailMedia'
-import { appealStatusOf, type CreatorOrder, type Tone } from './creatorOrder'
+import { isRecord } from '@/core'
+import { contentTypeLabel, formatDateTime, statusLabel } from '@/core'
+import { request, resolveAssetUrl } from '@/core'
+import { firstImage, firstVideo, parseFileList } from '@/core'
+import { appealStatusOf, type CreatorOrder } from './creatorOrder'
+import { hasAppeal, statusTone, type Tone } from './orderFacts'
+
+export { hasAppeal, statusTone }
 
 /** The order before the read answers. */
 export const EMPTY_ORDER: CreatorOrder = { id: 0, task_id: 0, task_title_snapshot: '' }
 export const DETAIL_FALLBACK_COVER = '/static/mock/task-shelf.png'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '')
 
@@ -22,10 +22,6 @@ export async function fetchReceiptDetail(id: number): Promise<CreatorOrder> {
 
 // ---------------------------------------------------------------------------------------------
 // Derived flags
-
-export function hasAppeal(order: CreatorOrder): boolean {
-  return Boolean(order.appeal_id) || Boolean(order.appeal?.id) || Boolean(text(order.appeal_status))
-}
 
 export function appealPending(order: CreatorOrder): boolean {
   return appealStatusOf(order) === 'pending'
@@ -57,13 +53,6 @@ export function showAuditCard(order: CreatorOrder): boolean {
   if (hasRefund(order) || text(order.status) === 'overdue') return false
   const excuse = excuseOf(order)
   return excuse === null || (text(excuse.status) === 'rejected' && isRecord(order.receipt))
-}
-
-export function statusTone(status: string): Tone {
-  if (status === 'approved' || status === 'paid') return 'green'
-  if (status === 'rejected' || status === 'overdue') return 'red'
-  if (status === 'submitted') return 'orange'
-  return 'grey'
 }
 
 // ---------------------------------------------------------------------------------------------

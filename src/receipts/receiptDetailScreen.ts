@@ -1,9 +1,9 @@
 import { shallowRef } from 'vue'
 import { platform } from '@/platform'
-import { showErrorToast } from '@/core/format'
-import { openExternalUrl } from '@/core/externalLinks'
-import { CACHE_TAGS, ShowRefreshPolicy } from '@/core/resourceCache'
-import { getMerchantSessionContext } from '@/shops/merchantSession'
+import { showErrorToast } from '@/core'
+import { openExternalUrl } from '@/core'
+import { CACHE_TAGS, ShowRefreshPolicy } from '@/core'
+import { getMerchantSessionContext } from '@/shops'
 import { APPEAL_PAGE, type CreatorOrder } from './creatorOrder'
 import { EMPTY_ORDER, fetchReceiptDetail, receiptLink } from './receiptDetail'
 

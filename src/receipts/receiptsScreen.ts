@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
-import { CACHE_TAGS, ShowRefreshPolicy } from '@/core/resourceCache'
-import { APP_EVENTS } from '@/shell/appEvents'
+import { CACHE_TAGS, ShowRefreshPolicy } from '@/core'
+import { APP_EVENTS } from '@/shell'
 import { fetchReceipts, RECEIPT_DETAIL_PAGE } from './creatorOrder'
 import { PAGE_SIZE, usePagedOrders } from './pagedOrders'
 

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { envelope, installFakePlatform, type FakePlatform } from '@/test-support/fakePlatform'
 import { flushPromises } from '@/test-support/flushPromises'
+import { provideFeature } from '@/core/features'
+import { unreadFeature } from '@/notify'
 import { setUnreadTotal } from '@/notify/unreadCounters'
 import BottomNav from './BottomNav.vue'
 
@@ -22,9 +24,10 @@ describe('the bottom navigation', () => {
   afterEach(() => {
     wrapper?.unmount()
     wrapper = null
+    provideFeature('unread', null)
   })
 
-  const bar = (active = 'tasks') => (wrapper = mount(BottomNav, { props: { role: 'merchant', active } }))
+  const bar = (active = 'tasks') => (wrapper = mount(BottomNav, { props: { role: 'merchant', active }, global: { plugins: [unreadFeature] } }))
 
   it.each([
     [120, '99+'],

@@ -23,6 +23,14 @@ describe('the page frame', () => {
   const shell = (props: Record<string, unknown> = {}, slots = {}) =>
     mount(RoleShell, { props: { role: 'merchant', title: '任务详情', ...props }, slots })
 
+  it('tells the height of its bottom bar as laid out, and 0 without one', () => {
+    fake.layout.box = (element) => ({ top: 780, left: 0, width: 390, height: (element as HTMLElement).dataset.test === 'bottom-nav' ? 63.6 : 0 })
+    const withBar = shell({ showBottom: true, active: 'home' }).vm as unknown as { bottomBarHeight(): number }
+    expect(withBar.bottomBarHeight()).toBe(64)
+    const without = shell().vm as unknown as { bottomBarHeight(): number }
+    expect(without.bottomBarHeight()).toBe(0)
+  })
+
   it('goes back to the merchant home from a screen that is alone on the stack', async () => {
     openPages(fake, '/pages/merchant/task-detail?id=9')
     const wrapper = shell({ showBack: true })

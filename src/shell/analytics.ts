@@ -1,8 +1,8 @@
 import { platform } from '@/platform'
-import { request } from '@/core/request'
-import { getRuntimeConfig } from '@/core/runtimeConfig'
-import { STORAGE_KEYS, readRecord, readText, removeKey, writeValue, type StoredRecord } from '@/core/storageKeys'
-import type { StoredValue } from '@/platform/store'
+import { request } from '@/core'
+import { getRuntimeConfig } from '@/core'
+import { STORAGE_KEYS, readRecord, readText, removeKey, writeValue, type StoredRecord } from '@/core'
+import type { StoredValue } from '@/platform'
 import { hasPrivacyConsent } from './privacyConsent'
 import {
   ANALYTICS_BATCH_SIZE,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/test-support/fakePlatform'
-import { setPushDeviceRegistrationScheduler } from '@/core/pushSeams'
-import { setAppUpdateChecker, setPushSetup } from './appSeams'
+import { provideFeature } from '@/core/features'
+import { providePush } from '@/test-support/features'
 import { startAppLifecycle } from './appLifecycle'
 import { hasPrivacyConsent } from './privacyConsent'
 
@@ -12,16 +12,17 @@ describe('the app lifecycle', () => {
   beforeEach(() => {
     fake = installFakePlatform()
     calls = []
-    setAppUpdateChecker(({ silent }) => calls.push(`update silent=${silent}`))
-    setPushSetup(() => calls.push('push setup'))
-    setPushDeviceRegistrationScheduler((options, role) => calls.push(`register ${role} ask=${options.requestPermission}`))
+    provideFeature('update', { check: ({ silent }) => calls.push(`update silent=${silent}`) })
+    providePush({
+      setup: () => calls.push('push setup'),
+      scheduleRegistration: (options, role) => calls.push(`register ${role} ask=${options.requestPermission}`),
+    })
   })
   afterEach(() => {
     stop?.()
     stop = null
-    setAppUpdateChecker(null)
-    setPushSetup(null)
-    setPushDeviceRegistrationScheduler(null)
+    provideFeature('update', null)
+    provideFeature('push', null)
   })
 
   const names = () => fake.events.emitted.map((event) => event.name)
@@ -70,10 +71,12 @@ describe('the app lifecycle', () => {
   })
 
   it('keeps starting when a feature fails', () => {
-    setAppUpdateChecker(() => {
-      throw new Error('update server down')
+    provideFeature('update', {
+      check: () => {
+        throw new Error('update server down')
+      },
     })
-    setPushSetup(() => Promise.reject(new Error('push down')))
+    providePush({ setup: () => Promise.reject(new Error('push down')) })
     stop = startAppLifecycle()
     expect(names()).toEqual(['zarvo:announcement-check', 'zarvo:app-show'])
     expect(calls).toEqual(['register merchant ask=false', 'register merchant ask=false'])

@@ -1,9 +1,8 @@
 import { platform } from '@/platform'
-import { getLoginRole } from '@/core/login'
-import { callPushDeviceRegistrationScheduler } from '@/core/pushSeams'
-import { fixedBuildRole, type Role } from '@/core/runtimeConfig'
+import { getLoginRole } from '@/core'
+import { appFeature } from '@/core'
+import { fixedBuildRole, type Role } from '@/core'
 import { APP_EVENTS } from './appEvents'
-import { checkAppUpdate, setupZarvoPush } from './appSeams'
 import { hasPrivacyConsent } from './privacyConsent'
 
 /** The role push registers for: the signed-in role, else the build's role. */
@@ -24,12 +23,12 @@ function attempt(what: string, step: () => unknown): void {
 function startIdentifyingServices(silent: boolean): void {
   // These read device identifiers: on Android they wait for the privacy consent.
   if (!hasPrivacyConsent()) return
-  attempt('update check', () => checkAppUpdate({ silent }))
-  attempt('push setup', () => setupZarvoPush())
+  attempt('update check', () => appFeature('update')?.check({ silent }))
+  attempt('push setup', () => appFeature('push')?.setup())
   const role = currentPushRole()
   if (role) {
     attempt('push registration', () =>
-      callPushDeviceRegistrationScheduler({ requestPermission: false, showGuide: false }, role),
+      appFeature('push')?.scheduleRegistration({ requestPermission: false, showGuide: false }, role),
     )
   }
 }

@@ -1,10 +1,10 @@
+import { provideFeature } from '@/core'
 import { platform } from '@/platform'
-import { request } from '@/core/request'
-import { getLoginRole } from '@/core/login'
-import { fixedBuildRole, type Role } from '@/core/runtimeConfig'
-import { APP_VARIANT } from '@/core/appVariant'
-import { setAppUpdateChecker } from './appSeams'
-import { STORAGE_KEYS, STORAGE_PREFIXES, readRecord, readText, removeKey, toStoredValue, writeValue } from '@/core/storageKeys'
+import { request } from '@/core'
+import { getLoginRole } from '@/core'
+import { fixedBuildRole, type Role } from '@/core'
+import { APP_VARIANT } from '@/core'
+import { STORAGE_KEYS, STORAGE_PREFIXES, readRecord, readText, removeKey, toStoredValue, writeValue } from '@/core'
 
 /** The server's update policy for one platform, role, package and channel (the fields the app reads). */
 export interface UpdatePolicy {
@@ -287,5 +287,5 @@ export function resetAppUpdateState(): void {
 
 /** Boot wiring: the lifecycle's launch and show steps run the update check. */
 export function installAppUpdate(): void {
-  setAppUpdateChecker((options) => checkAppUpdate(options))
+  provideFeature('update', { check: (options) => checkAppUpdate(options) })
 }

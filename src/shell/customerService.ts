@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import type { WechatService } from '@/platform/wechat'
+import type { WechatService } from '@/platform'
 import { appConfig } from '@/config'
 import { hasPrivacyConsent } from './privacyConsent'
 

@@ -1,4 +1,4 @@
-import { servedOrigin } from '@/platform/origin'
+import { platform } from '@/platform'
 
 /**
  * Sandbox of an embedded operator page: scripts, forms and popups, and popups stay sandboxed
@@ -7,7 +7,7 @@ import { servedOrigin } from '@/platform/origin'
  * then reach the app's storage and its tokens. Only an app loaded from its package (no web
  * origin a page could land on) lets embedded pages keep their own storage and cookies.
  */
-export function frameSandbox(appOrigin: string = servedOrigin()): string {
+export function frameSandbox(appOrigin: string = platform().origin()): string {
   const base = 'allow-scripts allow-forms allow-popups'
   return appOrigin === '' ? `${base} allow-same-origin` : base
 }

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { STORAGE_KEYS, readText, removeKey, writeValue } from '@/core/storageKeys'
+import { STORAGE_KEYS, readText, removeKey, writeValue } from '@/core'
 
 /**
  * Remote pictures kept as files on the device: the first showing of an address downloads it

@@ -1,7 +1,8 @@
+import type { PageAddress } from '@/core'
 import { appConfig } from '@/config'
-import { request } from '@/core/request'
-import { getRoleToken } from '@/core/runtimeConfig'
-import { roleHomePath, roleScopedPath } from '@/core/roles'
+import { request } from '@/core'
+import { getRoleToken } from '@/core'
+import { roleHomePath, roleScopedPath } from '@/core'
 
 /** The operator's launch page, as the splash reads it. */
 export interface LaunchWebviewConfig {
@@ -95,13 +96,13 @@ export async function reportLaunchViewed(id: number): Promise<void> {
   })
 }
 
-export function launchWebviewUrl(config: LaunchWebviewConfig): string {
+export function launchWebviewUrl(config: LaunchWebviewConfig): PageAddress {
   return `${LAUNCH_WEBVIEW_PATH}?url=${encodeURIComponent(config.url)}&id=${config.id}`
 }
 
 export interface LaunchTarget {
   kind: 'replace' | 'relaunch'
-  url: string
+  url: PageAddress
 }
 
 /**

@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { platform } from '@/platform'
-import { getRoleToken } from '@/core/runtimeConfig'
+import { getRoleToken } from '@/core'
 import {
   EMPTY_LAUNCH_CONFIG,
   fetchLaunchWebviewConfig,

@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { platform } from '@/platform'
-import type { PageQuery } from '@/platform/navigation'
-import { getRoleToken } from '@/core/runtimeConfig'
+import type { PageQuery } from '@/platform'
+import { getRoleToken } from '@/core'
 import { MERCHANT_HOME_PATH, isAllowedLaunchPage, isWebPageUrl, reportLaunchViewed } from './launchRouting'
 
 /**

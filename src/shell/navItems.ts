@@ -1,11 +1,12 @@
-import type { Role } from '@/core/runtimeConfig'
+import type { Role } from '@/core'
+import type { PageAddress } from '@/core'
 
 export type NavKey = 'home' | 'tasks' | 'receipts' | 'messages' | 'my'
 
 export interface NavItem {
   key: NavKey
   label: string
-  target: string
+  target: PageAddress
   /** The element the onboarding guide may highlight. */
   guideTarget?: string
 }
@@ -18,12 +19,13 @@ const MERCHANT_ITEMS: readonly NavItem[] = [
   { key: 'my', label: '我的', target: '/pages/merchant/my', guideTarget: 'home.my-nav' },
 ]
 
-// The shared code also serves the creator app; this app never shows these.
+// The shared code also serves the creator app; this app never shows these, and its pages are none of ours.
+const creatorPage = (path: string) => path as PageAddress
 const CREATOR_ITEMS: readonly NavItem[] = [
-  { key: 'home', label: '任务大厅', target: '/pages/creator/index' },
-  { key: 'tasks', label: '我的任务', target: '/pages/creator/tasks' },
+  { key: 'home', label: '任务大厅', target: creatorPage('/pages/creator/index') },
+  { key: 'tasks', label: '我的任务', target: creatorPage('/pages/creator/tasks') },
   { key: 'messages', label: '消息', target: '/pages/common/messages?role=creator' },
-  { key: 'my', label: '我的', target: '/pages/creator/my' },
+  { key: 'my', label: '我的', target: creatorPage('/pages/creator/my') },
 ]
 
 export function navItems(role: Role): readonly NavItem[] {

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { onShow } from '@/platform/pageEvents'
+import { onShow } from '@/platform'
 import { APP_EVENTS } from './appEvents'
 
 /** For the primary screens (home, tasks, receipts, my): each show refreshes the unread badge. */

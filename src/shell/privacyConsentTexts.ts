@@ -1,5 +1,5 @@
 import { appConfig } from '@/config'
-import type { ConsentGateTexts, ConsentTextPart } from '@/platform/device/consent'
+import type { ConsentGateTexts, ConsentTextPart } from '@/platform'
 
 const agreementLink: ConsentTextPart = { link: '《用户协议》', url: appConfig.userAgreementUrl }
 const privacyLink: ConsentTextPart = { link: '《隐私政策》', url: appConfig.privacyUrl }

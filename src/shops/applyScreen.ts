@@ -1,8 +1,9 @@
+import { PUBLISH_PAGE } from '@/core'
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
-import type { PageQuery } from '@/platform/navigation'
-import { showErrorToast, showSuccessToast } from '@/core/format'
-import type { UploadResult } from '@/core/upload'
+import type { PageQuery } from '@/platform'
+import { showErrorToast, showSuccessToast } from '@/core'
+import type { UploadResult } from '@/core'
 import {
   avatarToSend,
   fetchCategoryTree,
@@ -16,7 +17,7 @@ import {
 } from './shopForm'
 
 export const SAVED_NAVIGATION_DELAY_MS = 600
-export const PUBLISH_PAGE = '/pages/merchant/publish'
+export { PUBLISH_PAGE }
 export const AFTER_SAVE_PAGE = '/pages/merchant/my?onboarding=guide'
 export const DEMO_COMPLETE_TOAST = '已完成店铺授权演示，未创建真实店铺'
 

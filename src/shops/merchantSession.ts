@@ -1,6 +1,6 @@
-import { getSavedUserinfo } from '@/core/login'
-import { getRoleToken, getRuntimeConfig } from '@/core/runtimeConfig'
-import { STORAGE_PREFIXES, readRecord, removeKey, writeValue } from '@/core/storageKeys'
+import { getSavedUserinfo } from '@/core'
+import { getRoleToken, getRuntimeConfig } from '@/core'
+import { STORAGE_PREFIXES, readRecord, removeKey, writeValue } from '@/core'
 
 /**
  * The scope of per-account stored state: the server (base URL) and the merchant's user id.

@@ -1,6 +1,7 @@
-import { request } from '@/core/request'
-import { CACHE_TAGS, cachedRead, invalidateProfileData } from '@/core/resourceCache'
-import type { UploadResult } from '@/core/upload'
+import { isRecord } from '@/core'
+import { request } from '@/core'
+import { CACHE_TAGS, cachedRead, invalidateProfileData } from '@/core'
+import type { UploadResult } from '@/core'
 
 export const REFERENCE_TTL_MS = 600000
 export const SHOP_NAME_MAX = 30
@@ -37,10 +38,6 @@ export interface ShopForm {
 
 export function initialShopForm(): ShopForm {
   return { shop_name: DEFAULT_SHOP_NAME, country_id: 0, country: '', category_id: 0, category: '', avatar: '' }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function positiveId(value: unknown): number {

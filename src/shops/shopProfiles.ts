@@ -1,7 +1,8 @@
+import { isRecord } from '@/core'
 import { platform } from '@/platform'
-import { getSavedUserinfo } from '@/core/login'
-import { request } from '@/core/request'
-import { CACHE_TAGS, cachedRead, invalidateProfileData } from '@/core/resourceCache'
+import { getSavedUserinfo } from '@/core'
+import { request } from '@/core'
+import { CACHE_TAGS, cachedRead, invalidateProfileData } from '@/core'
 
 /** One shop as the server returns it; missing texts read as "", missing numbers as 0. */
 export interface ShopProfile {
@@ -41,10 +42,6 @@ export function emptyOverview(): MerchantOverview {
     task_summary: {},
     next_task_expert_only: false,
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function text(value: unknown): string {

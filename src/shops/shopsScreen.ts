@@ -1,8 +1,8 @@
-import { trackEvent } from '@/shell/analytics'
+import { trackEvent } from '@/shell'
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
-import { CACHE_TAGS, ShowRefreshPolicy } from '@/core/resourceCache'
-import { showErrorToast, showSuccessToast } from '@/core/format'
+import { CACHE_TAGS, ShowRefreshPolicy } from '@/core'
+import { showErrorToast, showSuccessToast } from '@/core'
 import { getMerchantSessionContext } from './merchantSession'
 import {
   confirmDeleteShop,

@@ -1,7 +1,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { PAGE_CONTEXT, type PageContext, type PageEventMap, type PageEventName } from '@/platform/pageEvents'
-import type { PageQuery } from '@/platform/navigation'
+import { PAGE_CONTEXT, type PageContext, type PageEventMap, type PageEventName } from '@/platform'
+import type { PageQuery } from '@/platform'
 
 /** A page mounted as the page stack would host it, with its page events sent by the test. */
 export interface MountedPage {

@@ -1,5 +1,6 @@
+import { isRecord } from '@/core'
 import { appConfig } from '@/config'
-import { ApiRequestError, request } from '@/core/request'
+import { ApiRequestError, request } from '@/core'
 
 /** What every reply that fails its check raises; nothing of such a reply is kept. */
 export const RESPONSE_UNAVAILABLE = 'TikTok response unavailable'
@@ -71,10 +72,6 @@ export const SUPPORTED_REGIONS: readonly string[] = Object.keys(REGION_NAMES)
 export function regionName(code: string): string {
   if (!code) return '-'
   return Object.hasOwn(REGION_NAMES, code) ? REGION_NAMES[code] : code
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function isPositiveId(value: unknown): value is number {

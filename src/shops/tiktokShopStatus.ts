@@ -1,3 +1,4 @@
+import type { PageAddress } from '@/core'
 import { shallowRef, type ShallowRef } from 'vue'
 import { getMerchantSessionContext } from './merchantSession'
 import {
@@ -29,7 +30,7 @@ export function detailLine(status: ShopAuthorizationStatus | null, message: stri
   return message
 }
 
-export function authorizationPageUrl(merchantId: number): string {
+export function authorizationPageUrl(merchantId: number): PageAddress {
   return `/pages/merchant/tiktok-authorization?merchant_id=${merchantId}`
 }
 

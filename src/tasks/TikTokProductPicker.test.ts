@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { ApiRequestError } from '@/core/request'
 import { installFakePlatform, showPicturesAtOnce, type FakePlatform } from '@/test-support/fakePlatform'
 import { flushPromises } from '@/test-support/flushPromises'
-import { holdModal } from '@/platform/browser/modalLayer'
+import { holdModal } from '@/platform/modalLayer'
 import TikTokProductPicker from './TikTokProductPicker.vue'
 import type { ProductApi, ProductRecord } from './productPicker'
 

@@ -1,4 +1,5 @@
-import { request } from '@/core/request'
+import { isRecord } from '@/core'
+import { request } from '@/core'
 
 /** A built-in example task, shown to merchants who have not published yet. */
 export interface MerchantTaskExample {
@@ -73,10 +74,6 @@ export function exampleFigures(example: MerchantTaskExample, unitPrice: number |
     // Money in cents, so 10 × ¥7.30 is ¥73 and not ¥72.99999.
     occupied: unitPrice === null ? '—' : examplePriceText((Math.round(unitPrice * 100) * example.creators) / 100),
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /**

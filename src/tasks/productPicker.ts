@@ -1,6 +1,8 @@
+import { isRecord } from '@/core'
 import { reactive } from 'vue'
-import { ApiRequestError, request } from '@/core/request'
-import { getMerchantSessionContext } from '@/shops/merchantSession'
+import { ApiRequestError, request } from '@/core'
+import { getMerchantSessionContext } from '@/shops'
+import type { PageAddress } from '@/core'
 
 /** A product of the shop's synced TikTok Shop catalogue, as the list offers it. */
 export interface ProductRecord {
@@ -29,10 +31,6 @@ export const PAGE_SIZE = 20
 export const KEYWORD_MAX_LENGTH = 100
 export const INVALID_PRODUCT_RESPONSE = 'Invalid product response'
 export const SYNC_SUBMITTED_MESSAGE = '已提交同步请求，后台处理完成后请刷新列表；提交请求不代表同步完成。'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function isProductRecord(row: unknown): row is ProductRecord {
   if (!isRecord(row)) return false
@@ -88,7 +86,7 @@ export function isSecurePicture(url: string): boolean {
   return /^https:\/\//i.test(url)
 }
 
-export function authorizationPath(merchantId: number): string {
+export function authorizationPath(merchantId: number): PageAddress {
   return `/pages/merchant/tiktok-authorization?merchant_id=${merchantId}`
 }
 

@@ -1,5 +1,5 @@
-import type { RandomSource } from '@/platform/random'
-import type { ShopProfile } from '@/shops/shopProfiles'
+import type { RandomSource } from '@/platform'
+import type { ShopProfile } from '@/shops'
 
 /** The rules of the publish form that need no screen: prices, checks, the request and its idempotency key. */
 

@@ -1,5 +1,5 @@
-import { ApiRequestError, type PublishAuthorization } from '@/core/request'
-import type { ModalAnswer, ModalOptions } from '@/platform/dialogs'
+import { ApiRequestError, type PublishAuthorization } from '@/core'
+import type { ModalAnswer, ModalOptions } from '@/platform'
 import type { PublishRequest } from './publishForm'
 
 /** The publish attempt with the shop-authorization handshake, as a function over its effects. */

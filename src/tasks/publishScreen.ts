@@ -1,12 +1,12 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
-import { request } from '@/core/request'
-import { invalidateTaskData } from '@/core/resourceCache'
-import { showErrorToast, showSuccessToast } from '@/core/format'
-import type { UploadResult } from '@/core/upload'
-import { trackEvent } from '@/shell/analytics'
-import { getMerchantSessionContext } from '@/shops/merchantSession'
-import { fetchMerchantOverview, merchantNickname, shopDisplayName, type ShopProfile } from '@/shops/shopProfiles'
+import { request } from '@/core'
+import { invalidateTaskData } from '@/core'
+import { showErrorToast, showSuccessToast } from '@/core'
+import type { UploadResult } from '@/core'
+import { trackEvent } from '@/shell'
+import { getMerchantSessionContext } from '@/shops'
+import { fetchMerchantOverview, merchantNickname, shopDisplayName, type ShopProfile } from '@/shops'
 import {
   budgetLine,
   buildPublishRequest,

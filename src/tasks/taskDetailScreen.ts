@@ -1,19 +1,16 @@
+import { isRecord } from '@/core'
 import { ref, shallowRef } from 'vue'
-import { showErrorToast, showSuccessToast } from '@/core/format'
-import { request } from '@/core/request'
-import { CACHE_TAGS, invalidateTaskData, ShowRefreshPolicy } from '@/core/resourceCache'
-import { fetchReceipts, type CreatorOrder } from '@/receipts/creatorOrder'
-import { getMerchantSessionContext } from '@/shops/merchantSession'
+import { showErrorToast, showSuccessToast } from '@/core'
+import { request } from '@/core'
+import { CACHE_TAGS, invalidateTaskData, ShowRefreshPolicy } from '@/core'
+import { fetchReceipts, type CreatorOrder } from '@/receipts'
+import { getMerchantSessionContext } from '@/shops'
 import { EMPTY_TASK, type TaskDetailRecord } from './taskDetailView'
 
 export const ORDER_PAGE_LIMIT = 50
 /** A bound on the pages read for one task (2,500 orders), so a server that always says "more" cannot loop us. */
 export const ORDER_PAGES_MAX = 50
 export const CLOSE_REASON = '商家 App 主动关闭'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 export async function fetchTaskDetail(id: number): Promise<TaskDetailRecord> {
   const reply = await request('/api/merchant/taskdetail', { role: 'merchant', loading: false, data: { id } })

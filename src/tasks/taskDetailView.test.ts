@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform } from '@/test-support/fakePlatform'
 import { STORAGE_KEYS } from '@/core/storageKeys'
 import type { CreatorOrder } from '@/receipts/creatorOrder'
-import { firstImage, firstVideo, parseFileList } from './taskDetailMedia'
+import { firstImage, firstVideo, parseFileList } from '@/core/fileList'
 import { canEndRecruiting, orderBlockView, progressPercent, type TaskDetailRecord } from './taskDetailView'
 
 beforeEach(() => {

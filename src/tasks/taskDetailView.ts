@@ -1,7 +1,9 @@
-import { contentTypeLabel, formatDateTime, formatMoney, statusLabel, taskDisplayStatus } from '@/core/format'
-import { resolveAssetUrl } from '@/core/request'
-import { appealStatusOf, creatorDisplayName, type CreatorOrder, type Tone } from '@/receipts/creatorOrder'
-import { firstImage, firstVideo, parseFileList } from './taskDetailMedia'
+import { contentTypeLabel, formatDateTime, formatMoney, statusLabel, taskDisplayStatus } from '@/core'
+import { resolveAssetUrl } from '@/core'
+import { appealStatusOf, creatorDisplayName, hasAppeal, orderTone, type CreatorOrder, type Tone } from '@/receipts'
+
+export { orderTone }
+import { firstImage, firstVideo, parseFileList } from '@/core'
 
 export interface LinkedProduct {
   product_id?: string
@@ -63,17 +65,6 @@ const CLOSED_STATES = ['completed', 'closed', 'cancelled']
 
 export function canEndRecruiting(task: TaskDetailRecord): boolean {
   return task.id > 0 && !CLOSED_STATES.includes(taskDisplayStatus(task))
-}
-
-export function orderTone(status: string): Tone {
-  if (status === 'approved' || status === 'paid') return 'green'
-  if (status === 'rejected' || status === 'overdue') return 'red'
-  if (status === 'submitted' || status === 'pending_audit' || status === 'pending') return 'orange'
-  return 'grey'
-}
-
-export function hasAppeal(order: CreatorOrder): boolean {
-  return Boolean(order.appeal_id) || Boolean(order.appeal?.id) || Boolean(order.appeal_status)
 }
 
 const APPEAL_LINES: Record<string, string> = {

@@ -1,6 +1,8 @@
-import { request, resolveAssetUrl } from '@/core/request'
-import { CACHE_TAGS, cachedRead } from '@/core/resourceCache'
-import { statusLabel, taskDisplayStatus } from '@/core/format'
+import { PUBLISH_PAGE } from '@/core'
+import { isRecord } from '@/core'
+import { request, resolveAssetUrl } from '@/core'
+import { CACHE_TAGS, cachedRead } from '@/core'
+import { statusLabel, taskDisplayStatus } from '@/core'
 
 /** The tabs of the task list, in order; `status` is what the server filters by ('' = all). */
 export const TASK_TABS = [
@@ -41,10 +43,6 @@ export interface TaskListRow {
   product_main_image_thumb_url: string
   product_main_image_fullurl: string
   product_main_image: string
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '')
@@ -154,5 +152,5 @@ export function taskBadge(task: TaskListRow): { label: string; tone: BadgeTone }
 }
 
 export const TASK_DETAIL_PAGE = '/pages/merchant/task-detail'
-export const PUBLISH_PAGE = '/pages/merchant/publish'
+export { PUBLISH_PAGE }
 export const TASKS_PAGE = '/pages/merchant/tasks'

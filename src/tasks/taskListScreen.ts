@@ -1,9 +1,9 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref } from 'vue'
 import { platform } from '@/platform'
-import { getSavedUserinfo } from '@/core/login'
-import { CACHE_TAGS, ShowRefreshPolicy, SHOW_REFRESH_TTL_MS } from '@/core/resourceCache'
-import { showErrorToast } from '@/core/format'
-import { APP_EVENTS } from '@/shell/appEvents'
+import { getSavedUserinfo, usePagedList } from '@/core'
+import { CACHE_TAGS, ShowRefreshPolicy, SHOW_REFRESH_TTL_MS } from '@/core'
+import { showErrorToast } from '@/core'
+import { APP_EVENTS } from '@/shell'
 import { emptyText, fetchTaskPage, PUBLISH_PAGE, tabFromQuery, tabOf, TASK_DETAIL_PAGE, type TaskListRow, type TaskTabKey } from './taskList'
 
 function merchantAccountId(): number {
@@ -14,14 +14,21 @@ function merchantAccountId(): number {
 /** The task list's state and actions; the page wires page events to them. */
 export function useTaskListScreen() {
   const tab = ref<TaskTabKey>('all')
-  const rows = shallowRef<TaskListRow[]>([])
-  const total = ref(0)
-  const loading = ref(false)
   /** The "全部" tab's total from its last first page; null when unknown (or after a failure). */
   const allTotal = ref<number | null>(null)
-  let nextPage = 1
-  let requests = 0
-  let lastLoadedAccount: number | null = null
+  const list = usePagedList<TaskListRow>({
+    fetch: (page, force) => fetchTaskPage(page, tabOf(tab.value).status, { force }),
+    owner: merchantAccountId,
+    onPage(page) {
+      allTotal.value = tab.value === 'all' ? page.total : null
+    },
+    onError(failure) {
+      allTotal.value = null
+      showErrorToast(failure)
+    },
+    onSettled: () => platform().navigation.stopPullDownRefresh(),
+  })
+  const { rows, total, loading } = list
   const policy = new ShowRefreshPolicy([CACHE_TAGS.tasks], SHOW_REFRESH_TTL_MS)
 
   const showExamples = computed(() => tab.value === 'all' && allTotal.value === 0)
@@ -30,37 +37,8 @@ export function useTaskListScreen() {
   const help = computed(() => tabOf(tab.value).help)
 
   async function load(reset: boolean, force = false): Promise<void> {
-    if (loading.value && !reset) return
-    if (!reset && total.value > 0 && rows.value.length >= total.value) return
-    if (reset) {
-      nextPage = 1
-      total.value = 0
-      rows.value = []
-      allTotal.value = null
-    }
-    loading.value = true
-    const ticket = ++requests
-    const account = merchantAccountId()
-    const onTab = tab.value
-    const current = () => ticket === requests && account === merchantAccountId()
-    try {
-      const page = await fetchTaskPage(nextPage, tabOf(onTab).status, { force })
-      if (!current()) return
-      allTotal.value = onTab === 'all' ? page.total : null
-      lastLoadedAccount = account
-      total.value = page.total
-      rows.value = reset ? page.rows : [...rows.value, ...page.rows]
-      nextPage += 1
-    } catch (failure) {
-      if (!current()) return
-      allTotal.value = null
-      showErrorToast(failure)
-    } finally {
-      if (current()) {
-        loading.value = false
-        platform().navigation.stopPullDownRefresh()
-      }
-    }
+    if (reset) allTotal.value = null
+    await list.load({ reset, force })
   }
 
   async function onLoad(query: Record<string, string>): Promise<void> {
@@ -71,7 +49,7 @@ export function useTaskListScreen() {
 
   async function onShow(): Promise<void> {
     platform().events.emit(APP_EVENTS.primaryPageShow)
-    if (lastLoadedAccount !== null && lastLoadedAccount !== merchantAccountId()) {
+    if (list.ownerChanged()) {
       await load(true, true)
       policy.onLoaded()
       return
@@ -111,6 +89,7 @@ export function useTaskListScreen() {
   }
 
   return {
+    watchEnd: list.watchEnd,
     tab,
     rows,
     total,

@@ -1,4 +1,4 @@
-import { installPlatform, type Platform } from '@/platform'
+import { installPlatform, servedOrigin, type Platform } from '@/platform'
 import type { StoredValue } from '@/platform/store'
 import type { HttpRequest, HttpResponse, UploadRequest, DownloadRequest, DownloadResult } from '@/platform/http'
 import type { EventHandler } from '@/platform/events'
@@ -380,6 +380,7 @@ export function installFakePlatform(): FakePlatform {
     payment: new FakePayment(),
     push: new FakePush(),
     notificationPermission: new FakeNotificationPermission(),
+    origin: () => servedOrigin(),
     logLines,
   }
   installPlatform(fake)

@@ -18,7 +18,7 @@ import type {
   PickerOptions,
   ToastOptions,
 } from '../dialogs'
-import { holdModal, MODAL_EXEMPT_ATTRIBUTE, refocusModal, type ModalLayerHandle } from './modalLayer'
+import { holdModal, MODAL_EXEMPT_ATTRIBUTE, refocusModal, type ModalLayerHandle } from '../modalLayer'
 
 export const SHORT_TOAST_MS = 2000
 export const LOADING_TEXT = '加载中'

@@ -1,7 +1,7 @@
 import { nextTick } from 'vue'
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
-import { holdModal, type ModalLayerHandle } from './modalLayer'
+import { holdModal, type ModalLayerHandle } from '../modalLayer'
 
 let layer: ModalLayerHandle | null = null
 let watcher: MutationObserver | null = null

@@ -4,6 +4,14 @@ import { createBrowserPlatform } from './index'
 import { currentDeviceMode } from '../device/deviceMode'
 
 const navigation = {} as Navigation
+const config = {
+  appName: '测试应用',
+  packageName: 'com.example.test',
+  tiktokAuthorizationHost: 'services.tiktokshop.com',
+  activityHost: 'activity.example.test',
+  activityHostIsStandIn: true,
+  localAuthorizationStandIn: true,
+}
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -16,7 +24,7 @@ describe('createBrowserPlatform', () => {
     ['?device=ios', 'ios', true],
     ['?device=web', 'web', false],
   ] as const)('runs %j as the %s device', (search, os, native) => {
-    const built = createBrowserPlatform({ navigation, search })
+    const built = createBrowserPlatform({ config, navigation, search })
     expect(built.device.os()).toBe(os)
     expect(built.device.hasNativeRuntime()).toBe(native)
     expect(built.media.pickFiles === null).toBe(native)
@@ -25,19 +33,19 @@ describe('createBrowserPlatform', () => {
 
   it('builds the page stack from the other services, with the shared lifecycle', () => {
     let given: unknown = null
-    const built = createBrowserPlatform({ search: '?device=android', navigation: (services) => ((given = services.lifecycle), navigation) })
+    const built = createBrowserPlatform({ config, search: '?device=android', navigation: (services) => ((given = services.lifecycle), navigation) })
     expect(built.navigation).toBe(navigation)
     expect(given).toBe(built.lifecycle)
   })
 
   it('opens URLs in the simulated browser on the phone and in a new window in the plain browser', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null)
-    const phone = createBrowserPlatform({ navigation, search: '?device=android' })
+    const phone = createBrowserPlatform({ config, navigation, search: '?device=android' })
     await phone.system.openUrl('https://www.example.test/')
     expect(phone.lifecycle.isForeground()).toBe(false)
     expect(open).not.toHaveBeenCalled()
 
-    const web = createBrowserPlatform({ navigation, search: '?device=web' })
+    const web = createBrowserPlatform({ config, navigation, search: '?device=web' })
     await web.system.openUrl('https://www.example.test/')
     expect(open).toHaveBeenCalledWith('https://www.example.test/', '_blank', 'noopener')
   })
@@ -52,7 +60,7 @@ describe('pictures of the TikTok Shop stand-in', () => {
     ['https://cdn.example.test/open/product-images/rack-1.svg', 'https://cdn.example.test/open/product-images/rack-1.svg'],
   ])('loads %s from %s', (url, loaded) => {
     for (const search of ['', '?device=web']) {
-      expect(createBrowserPlatform({ navigation, search }).media.remoteImageAddress(url)).toBe(loaded)
+      expect(createBrowserPlatform({ config, navigation, search }).media.remoteImageAddress(url)).toBe(loaded)
     }
   })
 })

@@ -1,7 +1,6 @@
 import type { Platform } from '../index'
 import type { Navigation } from '../navigation'
 import { servedOrigin } from '../origin'
-import { appConfig } from '../../config'
 import { createDeviceInfo } from '../device/deviceInfo'
 import { chooseDeviceMode, isSimulatedPhone } from '../device/deviceMode'
 import { SimulatedBrowser } from '../device/systemBrowser'
@@ -15,7 +14,6 @@ import {
   readAndroidProfileParam,
   readPhonePermissionParam,
 } from '../device/push'
-import { APP_VARIANT } from '../../core/appVariant'
 import { BrowserStore } from './store'
 import { BrowserHttp, BrowserSavedFiles } from './http'
 import { CacheStorageSavedFiles } from './cacheStorageFiles'
@@ -31,13 +29,30 @@ import { BrowserLayout } from './layout'
 import { BrowserWebPages } from './webPages'
 
 /** Everything but the screen layer, for building the screen layer on top of. */
-export type PlatformServices = Omit<Platform, 'navigation' | 'lifecycle' | 'dialogs' | 'system'> & {
+export type PlatformServices = Omit<Platform, 'navigation' | 'lifecycle' | 'dialogs' | 'system' | 'origin'> & {
   lifecycle: BrowserLifecycle
   dialogs: LazyDialogs
   system: BrowserSystem
 }
 
+/** What the app tells the platform about itself when it builds it. */
+export interface BrowserPlatformConfig {
+  /** The app's name, as the phone's notifications and installer show it. */
+  appName: string
+  /** The app's package, which the simulated phone's installer installs. */
+  packageName: string
+  /** Host of TikTok Shop's authorization pages, for which the local back end stands in. */
+  tiktokAuthorizationHost: string
+  /** Host of the activity pages that banners link to. */
+  activityHost: string
+  /** The activity host is the local back end's stand-in: its pages load from this origin. */
+  activityHostIsStandIn: boolean
+  /** A plain browser loads the authorization link from the local back end too. */
+  localAuthorizationStandIn: boolean
+}
+
 export interface BrowserPlatformOptions {
+  config: BrowserPlatformConfig
   /** The page stack, or a function that builds it from the other services. */
   navigation: Navigation | ((services: PlatformServices) => Navigation)
   /** The page's query string; `location.search` when absent. */
@@ -86,6 +101,7 @@ function lazyPayments(build: () => Promise<PaymentPlugins>): PaymentPlugins {
 
 /** The platform of the web build: a simulated phone (`?device=android` / `ios`) or a plain browser (`?device=web`). */
 export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform {
+  const appConfig = options.config
   const search = options.search ?? (typeof location === 'object' ? location.search : '')
   const mode = chooseDeviceMode(search)
   const phone = isSimulatedPhone(mode)
@@ -111,7 +127,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
           store,
           os: mode,
           sdk: device.androidSdkLevel(),
-          appName: APP_VARIANT.appName,
+          appName: appConfig.appName,
           initial: readPhonePermissionParam(search),
           onSettingsChange: () => lifecycle.setSimulatedBackground(otherAppOpen()),
         })
@@ -128,7 +144,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
         },
         isAppInFront: () => lifecycle.isForeground(),
         randomBytes: (length) => random.cryptoBytes(length),
-        appName: APP_VARIANT.appName,
+        appName: appConfig.appName,
       })
     : undefined
   const services: PlatformServices = {
@@ -150,8 +166,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
               installer ??= new SimulatedAppInstaller({
                 store,
                 lookup: standInPackageLookup(servedOrigin()),
-                packageName: APP_VARIANT.packageName,
-                appName: APP_VARIANT.appName,
+                packageName: appConfig.packageName,
+                appName: appConfig.appName,
                 restart: () => location.reload(),
               })
               return installer.tryInstall(url)
@@ -195,5 +211,5 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     notificationPermission: phoneNotifications ? createPhoneNotificationPermission(phoneNotifications) : { notificationAuthorized: () => undefined },
   }
   const navigation = typeof options.navigation === 'function' ? options.navigation(services) : options.navigation
-  return { ...services, navigation }
+  return { ...services, navigation, origin: servedOrigin }
 }

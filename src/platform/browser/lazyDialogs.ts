@@ -1,5 +1,5 @@
 import type { ActionSheetOptions, DatePickerOptions, Dialogs, HeldModal, HeldModalOptions, ModalOptions, PickerOptions, ToastOptions } from '../dialogs'
-import { holdModal } from './modalLayer'
+import { holdModal } from '../modalLayer'
 
 // The first sign that the user is about to do something that may answer with a dialog. Not
 // `focusin`: the app itself moves focus to each new page's heading, which is no sign of the user.

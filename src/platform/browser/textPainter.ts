@@ -1,5 +1,5 @@
 import type { TextPainter } from '../layout'
-import { countTexts } from '../../core/countRun'
+import { countTexts } from '../countRun'
 import { createWorkerSurfaces, directSurface, placeText, type PaintSurface, type PlacedText } from './textPainterSurfaces'
 
 /** What the painter needs from the page, apart from the canvas; tests hand in their own. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { countStepAt, type CountRun } from '../../core/countRun'
-import { formatNumber } from '../../core/numberText'
+import { countStepAt, type CountRun } from '../countRun'
+import { formatNumber } from '../numberText'
 import { createTextPainter, type PainterEnvironment } from './textPainter'
 import { createCanvasKeeper, createWorkerSurfaces, directSurface, type PaintMessage, type WorkerClock } from './textPainterSurfaces'
 

@@ -1,5 +1,5 @@
-import { countStepAt, type CountRun } from '../../core/countRun'
-import { formatNumber } from '../../core/numberText'
+import { countStepAt, type CountRun } from '../countRun'
+import { formatNumber } from '../numberText'
 
 /** A piece of text and where it starts, in page pixels from the canvas's left edge. */
 export interface PlacedText {

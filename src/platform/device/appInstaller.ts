@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../store'
 import { INSTALLED_PACKAGE_KEY } from './installedPackage'
-import { holdModal } from '../browser/modalLayer'
+import { holdModal } from '../modalLayer'
 
 export { INSTALLED_PACKAGE_KEY, readInstalledPackage } from './installedPackage'
 

@@ -1,4 +1,4 @@
-import { holdModal, type ModalLayerHandle } from '../browser/modalLayer'
+import { holdModal, type ModalLayerHandle } from '../modalLayer'
 
 /**
  * The simulated phone's system browser: a full-screen sheet above the app with an address line

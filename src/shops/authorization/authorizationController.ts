@@ -1,5 +1,6 @@
-import { ApiRequestError } from '@/core/request'
-import type { StoredValue } from '@/platform/store'
+import { isRecord } from '@/core'
+import { ApiRequestError } from '@/core'
+import type { StoredValue } from '@/platform'
 import {
   AUTHORIZATION_ERROR_MESSAGES,
   assertSafeAuthorizationUrl,
@@ -107,10 +108,6 @@ export function initialViewState(): AuthorizationViewState {
 /** Puts the state back to its start, keeping the object (the host may have made it reactive). */
 export function resetViewState(state: AuthorizationViewState): void {
   Object.assign(state, initialViewState())
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function isPositiveId(value: unknown): value is number {

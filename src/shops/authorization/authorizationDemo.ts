@@ -1,4 +1,4 @@
-import { STORAGE_PREFIXES, readRecord } from '@/core/storageKeys'
+import { STORAGE_PREFIXES, readRecord } from '@/core'
 import type { OfficialShop } from '../tiktokAuthorization'
 import { initialViewState, type AuthorizationViewState } from './authorizationController'
 import type { CategoryChoice } from './authorizationHost'

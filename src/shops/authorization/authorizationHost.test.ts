@@ -1,3 +1,4 @@
+import type { PageAddress } from '@/core'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, installFakePlatform, type FakePlatform } from '@/test-support/fakePlatform'
 import { flushPromises } from '@/test-support/flushPromises'
@@ -35,12 +36,12 @@ function profileDrops(): number {
   return Number(sharedResourceCache.getTagVersion([CACHE_TAGS.profile]).split(':')[1])
 }
 
-function makeHost(merchantId = 7, doneUrl?: string): AuthorizationHost {
+function makeHost(merchantId = 7, doneUrl?: PageAddress): AuthorizationHost {
   host = createAuthorizationHost({ merchantId, doneUrl, api, now: () => NOW })
   return host
 }
 
-async function mounted(merchantId = 7, doneUrl?: string): Promise<AuthorizationHost> {
+async function mounted(merchantId = 7, doneUrl?: PageAddress): Promise<AuthorizationHost> {
   const h = makeHost(merchantId, doneUrl)
   h.mount()
   await flushPromises(20)
@@ -406,7 +407,7 @@ describe('cancelling and finishing', () => {
     expect(api.session).toHaveBeenCalledTimes(1)
   })
 
-  it.each([
+  it.each<[PageAddress | undefined, string, string]>([
     [undefined, '/pages/merchant/shops', ''],
     ['/pages/merchant/publish', '/pages/merchant/publish', '去发布任务'],
   ])('finishes towards %s', async (doneUrl, target, doneText) => {

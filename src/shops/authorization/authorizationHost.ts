@@ -1,8 +1,9 @@
+import type { PageAddress } from '@/core'
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { invalidateProfileData } from '@/core/resourceCache'
-import { removeKey, writeValue } from '@/core/storageKeys'
-import type { StoredValue } from '@/platform/store'
+import { invalidateProfileData } from '@/core'
+import { removeKey, writeValue } from '@/core'
+import type { StoredValue } from '@/platform'
 import { getMerchantSessionContext, getMerchantStorageScope } from '../merchantSession'
 import { DESTRUCTIVE_COLOR, fetchShopProfiles, type ShopProfile } from '../shopProfiles'
 import { fetchCategoryTree, flattenCategories } from '../shopForm'
@@ -48,7 +49,7 @@ export interface AuthorizationHostOptions {
   /** The local shop; 0 while a new shop is being added. */
   merchantId: number
   /** Where the finishing button leads; the shop list when absent. */
-  doneUrl?: string
+  doneUrl?: PageAddress
   api?: AuthorizationApi
   /** Whole seconds since 1970. */
   now?: () => number

@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import type { StoredValue } from '@/platform/store'
+import type { StoredValue } from '@/platform'
 import type { AuthorizationSession, OfficialShop, ShopAuthorizationStatus } from '../tiktokAuthorization'
 import type { AuthorizationApi, ShopAuthorizationDeps } from './authorizationController'
 

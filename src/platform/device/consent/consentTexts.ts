@@ -1,19 +1,6 @@
-/** A piece of a prompt's message: plain text, emphasised text, or a link opened in the system browser. */
-export type ConsentTextPart = string | { strong: string } | { link: string; url: string }
+import type { ConsentGateTexts, ConsentPromptContent, ConsentTextPart } from '../../consent'
 
-export interface ConsentPromptContent {
-  title: string
-  /** Paragraphs, each a run of parts. */
-  message: ConsentTextPart[][]
-  agreeText: string
-  refuseText: string
-}
-
-/** The app's texts for the two prompts: the first, and the one shown after "拒绝". */
-export interface ConsentGateTexts {
-  first: ConsentPromptContent
-  second: ConsentPromptContent
-}
+export type { ConsentGateTexts, ConsentPromptContent, ConsentTextPart }
 
 /** What the simulated phone shows once the app has exited (the phone's own words). */
 export const APP_EXITED_TITLE = '应用已退出'

@@ -1,5 +1,5 @@
 import type { PaymentAnswer, PaymentPlugins, PaymentProvider } from '../../payment'
-import { holdModal } from '../../browser/modalLayer'
+import { holdModal } from '../../modalLayer'
 import { CANCEL_ANSWERS, FAILURE_PRESETS, PROVIDER_SHEET_TITLES } from './failurePresets'
 
 /** What the provider stand-in tells the sheet about the order it is asked to pay. */

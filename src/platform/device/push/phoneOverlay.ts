@@ -1,5 +1,5 @@
 /** Drawing helpers shared by the simulated phone's own screens (permission dialog, settings, banners). */
-import { holdModal } from '../../browser/modalLayer'
+import { holdModal } from '../../modalLayer'
 
 export const PHONE_FONT = 'system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif'
 

@@ -2,7 +2,7 @@ import type { KeyValueStore } from '../../store'
 import type { PushClient, PushEvent } from '../../push'
 import { PHONE_FONT, phoneButton } from './phoneOverlay'
 import type { PhoneNotifications } from './phoneNotifications'
-import { MODAL_EXEMPT_ATTRIBUTE } from '../../browser/modalLayer'
+import { MODAL_EXEMPT_ATTRIBUTE } from '../../modalLayer'
 
 export const PUSH_CID_KEY = 'sim-phone:push-cid'
 /** How long a banner stays before it goes into the (not drawn) notification shade. */

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
-import { getRoleToken, type Role } from '@/core/runtimeConfig'
-import { refreshUnreadTotal } from '@/notify/unreadCounters'
-import { APP_EVENTS } from './appEvents'
+import { getRoleToken, type Role } from '@/core'
+import { APP_EVENTS } from '@/shell'
+import { refreshUnreadTotal } from './unreadCounters'
 
 export const UNREAD_POLL_MS = 60000
 

@@ -14,9 +14,10 @@ import {
   onUnload,
   usePage,
 } from '@/platform/pageEvents'
-import type { NavigationKind, PageDefinition } from '@/platform/navigation'
+import type { Navigation, NavigationKind, NavigationOutcome, PageDefinition } from '@/platform/navigation'
 import { FakeLifecycle } from '@/test-support/fakePlatform'
 import { flushPromises } from '@/test-support/flushPromises'
+import { createHistoryMirror } from '../browser/historyMirror'
 import { createPageStack, type PageStack, type PageStackOptions } from './pageStack'
 
 /** What the test pages heard, as "<page> <event> [detail]". */
@@ -78,7 +79,14 @@ function definitions(overrides: Partial<Record<string, Partial<PageDefinition>>>
   return base.map((definition) => ({ ...definition, ...overrides[definition.route] }))
 }
 
-let stack: PageStack
+/** The stack knows none of the app's pages: these tests drive it with pages of their own, by any address. */
+type TestNavigation = Omit<Navigation, 'open' | 'replace' | 'relaunch' | 'prefetch'> & {
+  open(url: string): Promise<NavigationOutcome>
+  replace(url: string): Promise<NavigationOutcome>
+  relaunch(url: string): Promise<NavigationOutcome>
+  prefetch(url: string, options?: { whenIdle?: boolean }): void
+}
+let stack: Omit<PageStack, 'navigation'> & { navigation: TestNavigation }
 let wrapper: VueWrapper
 
 /** Lets page chunks load, components mount and the browser finish history moves. */
@@ -97,8 +105,9 @@ async function done<T>(navigation: Promise<T>): Promise<T> {
   return navigation
 }
 
+/** The stack as the browser runs it (its history mirrored), unless `history: undefined` says otherwise. */
 async function startStack(options: PageStackOptions = {}, defs = definitions()): Promise<void> {
-  stack = createPageStack(defs, options)
+  stack = createPageStack(defs, { history: createHistoryMirror, ...options })
   wrapper = mount(stack.view, { attachTo: document.body })
   await done(stack.start())
   await settle()
@@ -127,7 +136,7 @@ afterEach(() => {
 
 describe('the navigation stack', () => {
   it('opens, replaces, relaunches and goes back, listing the open pages bottom first', async () => {
-    await startStack({ history: false })
+    await startStack({ history: undefined })
     expect(routes()).toEqual(['/pages/test/home'])
 
     expect(await done(stack.navigation.open('/pages/test/list?status=completed'))).toEqual({ ok: true })
@@ -147,7 +156,7 @@ describe('the navigation stack', () => {
   })
 
   it('decodes query values to texts', async () => {
-    await startStack({ history: false })
+    await startStack({ history: undefined })
     await done(stack.navigation.open('/pages/test/list?status=completed&name=%E5%AE%8C%E6%88%90&q=a+b'))
     expect(stack.navigation.pages()[1]).toMatchObject({
       route: 'pages/test/list',
@@ -156,7 +165,7 @@ describe('the navigation stack', () => {
   })
 
   it('closes several pages with a delta but never the bottom one', async () => {
-    await startStack({ history: false })
+    await startStack({ history: undefined })
     await done(stack.navigation.open('/pages/test/list'))
     await done(stack.navigation.open('/pages/test/detail'))
     await done(stack.navigation.open('/pages/test/webview'))
@@ -170,7 +179,7 @@ describe('the navigation stack', () => {
   })
 
   it.each(['open', 'replace', 'relaunch'] as const)('refuses to %s an unknown page and leaves the stack as it was', async (kind) => {
-    await startStack({ history: false })
+    await startStack({ history: undefined })
     await done(stack.navigation.open('/pages/test/list'))
     heard = []
     expect(await done(stack.navigation[kind]('/pages/test/missing?x=1'))).toEqual({ ok: false, reason: 'unknown-page' })
@@ -212,7 +221,7 @@ describe('the navigation stack', () => {
   })
 
   it('tells the guard where a back would land', async () => {
-    await startStack({ history: false })
+    await startStack({ history: undefined })
     await done(stack.navigation.open('/pages/test/list?a=1'))
     await done(stack.navigation.open('/pages/test/detail'))
     const attempts: unknown[] = []
@@ -241,7 +250,7 @@ describe('the navigation stack', () => {
 
 describe('the pages on the stack', () => {
   it('keeps a covered page alive and shows only the top one', async () => {
-    await startStack({ history: false })
+    await startStack({ history: undefined })
     await wrapper.get('[data-test="content-home"] button').trigger('click')
     await wrapper.get('[data-test="content-home"] button').trigger('click')
     const homeBody = wrapper.get('[data-route="pages/test/home"] [data-test="page-body"]').element as HTMLElement
@@ -264,7 +273,7 @@ describe('the pages on the stack', () => {
   })
 
   it('sends load with the query, show, hide on cover, show on return and unload on close', async () => {
-    await startStack({ history: false })
+    await startStack({ history: undefined })
     expect(heard).toEqual(['home load {}', 'home show', 'home ready'])
 
     heard = []
@@ -292,7 +301,7 @@ describe('the pages on the stack', () => {
 
   it('tells the top page when the app goes to the background and comes back', async () => {
     const lifecycle = new FakeLifecycle()
-    await startStack({ history: false, lifecycle })
+    await startStack({ history: undefined, lifecycle })
     await done(stack.navigation.open('/pages/test/list'))
     await settle()
     heard = []
@@ -304,7 +313,7 @@ describe('the pages on the stack', () => {
 
   it('does not show a page opened while the app is in the background until it returns', async () => {
     const lifecycle = new FakeLifecycle()
-    await startStack({ history: false, lifecycle })
+    await startStack({ history: undefined, lifecycle })
     lifecycle.hide()
     heard = []
     await done(stack.navigation.open('/pages/test/list'))
@@ -315,7 +324,7 @@ describe('the pages on the stack', () => {
   })
 
   it('names the top page in the document title, or the app when it has none', async () => {
-    await startStack({ history: false })
+    await startStack({ history: undefined, appTitle: '汇星桥（Seller)' })
     expect(document.title).toBe('首页')
     await done(stack.navigation.open('/pages/test/detail'))
     expect(document.title).toBe('汇星桥（Seller)')
@@ -324,7 +333,7 @@ describe('the pages on the stack', () => {
   })
 
   it('reports scrolling and reaching the end once per reaching', async () => {
-    await startStack({ history: false })
+    await startStack({ history: undefined })
     await done(stack.navigation.open('/pages/test/list'))
     await settle()
     const body = wrapper.get('[data-route="pages/test/list"] [data-test="page-body"]')
@@ -348,7 +357,7 @@ describe('the pages on the stack', () => {
   })
 
   it('scrolls the top page on request', async () => {
-    await startStack({ history: false })
+    await startStack({ history: undefined })
     stack.navigation.pageScrollTo(250, 0)
     expect((wrapper.get('[data-test="page-body"]').element as HTMLElement).scrollTop).toBe(250)
   })
@@ -358,7 +367,7 @@ describe('the pages on the stack', () => {
     // the gesture starts only at the top of the page, which is where this page is.
     Object.defineProperty(window, 'scrollTop', { configurable: true, value: 0 })
     onTestFinished(() => void Reflect.deleteProperty(window, 'scrollTop'))
-    await startStack({ history: false })
+    await startStack({ history: undefined })
     await done(stack.navigation.open('/pages/test/list'))
     await settle()
     const track = wrapper.get('[data-route="pages/test/list"] .van-pull-refresh__track')
@@ -382,7 +391,7 @@ describe('the pages on the stack', () => {
   })
 
   it('puts no pull-down gesture, and so no touch listener, around a page that does not refresh that way', async () => {
-    await startStack({ history: false })
+    await startStack({ history: undefined })
     await settle()
     const body = wrapper.get('[data-route="pages/test/home"] [data-test="page-body"]')
     expect(body.find('.van-pull-refresh').exists()).toBe(false)
@@ -391,7 +400,7 @@ describe('the pages on the stack', () => {
 
   it('says so when a page listens for pull-down refresh that its entry does not turn on', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    await startStack({ history: false }, definitions({ 'pages/test/list': { pullDownRefresh: undefined } }))
+    await startStack({ history: undefined }, definitions({ 'pages/test/list': { pullDownRefresh: undefined } }))
     await done(stack.navigation.open('/pages/test/list'))
     await settle()
     expect(wrapper.find('[data-route="pages/test/list"] .van-pull-refresh').exists()).toBe(false)
@@ -408,7 +417,7 @@ describe('the pages on the stack', () => {
       if (attempts === 1) throw new TypeError('Failed to fetch dynamically imported module')
       return { default: detail }
     }
-    await startStack({ history: false }, definitions({ 'pages/test/detail': { load: flaky } }))
+    await startStack({ history: undefined }, definitions({ 'pages/test/detail': { load: flaky } }))
     await done(stack.navigation.open('/pages/test/detail?id=1'))
     await settle()
     expect(wrapper.find('[data-test="page-load-error"]').exists()).toBe(true)
@@ -429,7 +438,7 @@ describe('the pages on the stack', () => {
     const broken = async () => {
       throw new TypeError('Failed to fetch dynamically imported module')
     }
-    await startStack({ history: false, entryUrl: '/pages/test/home' }, definitions({ 'pages/test/detail': { load: broken } }))
+    await startStack({ history: undefined, entryUrl: '/pages/test/home' }, definitions({ 'pages/test/detail': { load: broken } }))
     if (opened.length === 1) await done(stack.navigation.relaunch(opened[0]))
     else await done(stack.navigation.open(opened[1]))
     await settle()
@@ -442,7 +451,7 @@ describe('the pages on the stack', () => {
   it('shows a loading state until the page code arrives', async () => {
     let deliver: (value: unknown) => void = () => undefined
     const slow = () => new Promise<unknown>((resolve) => (deliver = resolve))
-    await startStack({ history: false }, definitions({ 'pages/test/list': { load: slow } }))
+    await startStack({ history: undefined }, definitions({ 'pages/test/list': { load: slow } }))
     await done(stack.navigation.open('/pages/test/list'))
     await settle()
     expect(topLayer().find('[data-test="page-loading"]').exists()).toBe(true)
@@ -455,7 +464,7 @@ describe('the pages on the stack', () => {
 
 describe('the system bar', () => {
   it('shows the title, a back arrow over another page, and sends the text button to the page', async () => {
-    await startStack({ history: false })
+    await startStack({ history: undefined })
     await done(stack.navigation.open('/pages/test/webview'))
     await settle()
     const bar = topLayer().get('[data-test="system-bar"]')
@@ -471,7 +480,7 @@ describe('the system bar', () => {
   })
 
   it('has no back arrow on the only page, and pages without a bar draw none', async () => {
-    await startStack({ history: false, entryUrl: '/pages/test/webview' })
+    await startStack({ history: undefined, entryUrl: '/pages/test/webview' })
     expect(topLayer().find('[data-test="system-bar"]').exists()).toBe(true)
     expect(topLayer().find('[aria-label="返回"]').exists()).toBe(false)
     await done(stack.navigation.open('/pages/test/list'))
@@ -480,7 +489,7 @@ describe('the system bar', () => {
   })
 
   it('keeps the page when its back handler says so', async () => {
-    await startStack({ history: false })
+    await startStack({ history: undefined })
     await done(stack.navigation.open('/pages/test/webview'))
     await settle()
     keepOnBack.add('webview')
@@ -493,7 +502,7 @@ describe('the system bar', () => {
 
 describe('the back key', () => {
   it('asks the top page first and goes back when it does not keep itself', async () => {
-    await startStack({ history: false })
+    await startStack({ history: undefined })
     await done(stack.navigation.open('/pages/test/list'))
     keepOnBack.add('list')
     expect(await done(stack.pressBack())).toEqual({ ok: false, reason: 'kept-by-page' })
@@ -682,7 +691,7 @@ describe('mirroring in the browser history', () => {
   it('leaves the browser history alone when mirroring is off', async () => {
     history.replaceState(null, '', '/#/pages/test/list')
     const length = history.length
-    await startStack({ history: false })
+    await startStack({ history: undefined })
     await done(stack.navigation.open('/pages/test/detail'))
     expect(routes()).toEqual(['/pages/test/home', '/pages/test/detail'])
     expect(location.hash).toBe('#/pages/test/list')

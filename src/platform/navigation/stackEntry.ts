@@ -1,6 +1,6 @@
 import { reactive, ref, type Ref } from 'vue'
-import type { OpenPage, PageDefinition } from '@/platform/navigation'
-import type { PageContext, PageEventMap, PageEventName } from '@/platform/pageEvents'
+import type { OpenPage, PageDefinition } from './navigation'
+import type { PageContext, PageEventMap, PageEventName } from '../pageEvents'
 
 type Listener<K extends PageEventName> = PageEventMap[K]
 

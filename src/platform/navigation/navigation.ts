@@ -1,3 +1,14 @@
+/**
+ * The addresses of the app's pages. The platform knows no page; the app fills this in from its
+ * page registry (`address: ...`), so a path that is not a page fails the type check wherever the
+ * app navigates. Without it any text passes.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageAddressRegistry {}
+
+/** An address the app may navigate to: "/<page path>" with an optional "?query". */
+export type PageUrl = PageAddressRegistry extends { address: infer Address extends string } ? Address : string
+
 /** Query parameters of a page, as texts. */
 export type PageQuery = Record<string, string>
 
@@ -34,11 +45,11 @@ export type NavigationOutcome =
 /** The screen layer: a stack of live pages, only the top one shown. */
 export interface Navigation {
   /** Opens a page on top of the current one. */
-  open(url: string): Promise<NavigationOutcome>
+  open(url: PageUrl): Promise<NavigationOutcome>
   /** Replaces the top page. */
-  replace(url: string): Promise<NavigationOutcome>
+  replace(url: PageUrl): Promise<NavigationOutcome>
   /** Closes every page and opens this one. */
-  relaunch(url: string): Promise<NavigationOutcome>
+  relaunch(url: PageUrl): Promise<NavigationOutcome>
   /** Closes `delta` pages (default 1); the bottom page is never closed. */
   back(delta?: number): Promise<NavigationOutcome>
   /** The open pages, bottom first. */
@@ -54,7 +65,7 @@ export interface Navigation {
    * `whenIdle` waits until the app has nothing else to do, so the warming never slows the
    * screen being used.
    */
-  prefetch(url: string, options?: { whenIdle?: boolean }): void
+  prefetch(url: PageUrl, options?: { whenIdle?: boolean }): void
 }
 
 /** What the screen layer needs to know of each page it can show. */

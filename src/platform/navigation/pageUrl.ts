@@ -1,4 +1,4 @@
-import type { PageQuery } from '@/platform/navigation'
+import type { PageQuery } from './navigation'
 
 /** A page address taken apart: registry path, decoded query and the canonical URL. */
 export interface PageAddress {

@@ -6,9 +6,9 @@ import type {
   NavigationOutcome,
   OpenPage,
   PageDefinition,
-} from '@/platform/navigation'
-import type { AppLifecycle } from '@/platform/lifecycle'
-import { createHistoryMirror, type BrowserMove, type HistoryMirror } from './historyMirror'
+} from './navigation'
+import type { AppLifecycle } from '../lifecycle'
+import type { BrowserMove, HistoryMirror, HistoryMirrorFactory } from './sessionHistory'
 import { parsePageUrl, type PageAddress } from './pageUrl'
 import { createStackEntry, type StackControl, type StackEntry } from './stackEntry'
 
@@ -22,8 +22,8 @@ import PageStackView from './PageStackView.vue'
 export interface PageStackOptions {
   /** Foreground and background of the app: the top page gets `hide` / `show` with them. */
   lifecycle?: AppLifecycle
-  /** Mirror the top page in the location hash and follow the browser's back button (default true). */
-  history?: boolean
+  /** Keeps the runtime's session history (the location hash, the browser's back button) in step; none by default. */
+  history?: HistoryMirrorFactory
   /** The page `start()` opens when the location hash names none (default: the first definition). */
   entryUrl?: string
   /**
@@ -31,6 +31,8 @@ export interface PageStackOptions {
    * as a phone's back closes what is on top: true when it did, and then no page moves.
    */
   takeBackKey?: () => boolean
+  /** The document title while the top page has no title of its own: the app's name. */
+  appTitle?: string
 }
 
 /** What a back key press came to: a navigation outcome, the page kept itself, or what lies over the app took it. */
@@ -48,8 +50,6 @@ export interface PageStack {
   dispose(): void
 }
 
-/** Shown as the document title when the top page has no title of its own. */
-export const APP_TITLE = '汇星桥（Seller)'
 
 const OK: NavigationOutcome = { ok: true }
 const UNKNOWN: NavigationOutcome = { ok: false, reason: 'unknown-page' }
@@ -114,7 +114,7 @@ export function createPageStack(definitions: PageDefinition[], options: PageStac
       current.shown = true
       current.emit('show')
     }
-    if (typeof document !== 'undefined') document.title = current?.definition.title || APP_TITLE
+    if (typeof document !== 'undefined') document.title = current?.definition.title || options.appTitle || ''
   }
 
   /** Closes the top `count` pages, topmost first. */
@@ -134,9 +134,7 @@ export function createPageStack(definitions: PageDefinition[], options: PageStac
   }
 
   const mirror: HistoryMirror | null =
-    options.history === false || typeof window === 'undefined'
-      ? null
-      : createHistoryMirror((move) => void serialize(() => followBrowser(move)))
+    options.history ? options.history((move) => void serialize(() => followBrowser(move))) : null
 
   async function doOpen(url: string): Promise<NavigationOutcome> {
     const target = resolve(url)
@@ -231,7 +229,7 @@ export function createPageStack(definitions: PageDefinition[], options: PageStac
       }
       const entry = makeEntry(target)
       // The browser already made the entry; only its address is brought into our form.
-      history.replaceState(history.state, '', '#' + entry.page.url)
+      mirror.rewriteCurrent(entry.page.url)
       pushEntry(entry)
       return
     }

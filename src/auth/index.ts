@@ -1,0 +1,4 @@
+// The face of sign-in and the account screens. Other subsystems use nothing of it yet; its screens are reached through
+// the page registry (src/pages.ts). A name another subsystem needs is exported here.
+
+export {}

@@ -1,2 +1,0 @@
-export { createPageStack, APP_TITLE } from './pageStack'
-export type { PageStack, PageStackOptions, BackKeyOutcome } from './pageStack'

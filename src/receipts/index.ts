@@ -1,0 +1,6 @@
+// The face of receipts: what other screens use of the orders creators hand in.
+
+export { APPEAL_PAGE, appealStatusOf, creatorDisplayName, fetchReceipts } from './creatorOrder'
+export type { CreatorOrder } from './creatorOrder'
+export { hasAppeal, orderTone } from './orderFacts'
+export type { Tone } from './orderFacts'
