@@ -1,9 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installFakePlatform } from '@/test-support/fakePlatform'
 import { flushPromises } from '@/test-support/flushPromises'
 import { useCourseList } from './courseList'
 import type { CourseFilter, CourseRow } from './courses'
 
 const course = (id: number) => ({ id, title: `课程${id}` }) as CourseRow
+
+beforeEach(() => {
+  installFakePlatform()
+})
 
 describe('the course list', () => {
   it('loads 45 courses as 20, 40 and 45, then offers no more', async () => {

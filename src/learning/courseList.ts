@@ -1,5 +1,5 @@
-import { ref, shallowRef } from 'vue'
-import { errorMessage, type Role } from '@/core'
+import { computed, ref } from 'vue'
+import { errorMessage, getRoleToken, usePagedList, type Role } from '@/core'
 import { fetchCoursePage, type CourseFilter, type CourseRow } from './courses'
 
 export const COURSE_TABS: { key: CourseFilter; label: string }[] = [
@@ -9,71 +9,60 @@ export const COURSE_TABS: { key: CourseFilter; label: string }[] = [
 ]
 
 /**
- * The course list of one tab: a reload replaces it from page 1, loading more appends the next
- * page; only the newest request writes, so a quick tab switch shows only the last tab's rows.
+ * The course list of one tab, on the app's paged loader: a reload replaces it from page 1,
+ * loading more appends the next page, and only the newest request writes, so a quick tab
+ * switch shows only the last tab's rows. A failed read empties the list and keeps its error.
  */
 export function useCourseList(role: Role, fetchPage = fetchCoursePage) {
   const filter = ref<CourseFilter>('all')
-  const rows = shallowRef<CourseRow[]>([])
-  const total = ref(0)
-  const reloading = ref(false)
-  const loadingMore = ref(false)
   const error = ref('')
-  let nextPage = 1
-  let ticket = 0
+  const resetting = ref(false)
   let loadedOnce = false
-
-  async function load(reset: boolean): Promise<void> {
-    const mine = ++ticket
-    const page = reset ? 1 : nextPage
-    reloading.value = reset
-    loadingMore.value = !reset
-    if (reset) error.value = ''
-    try {
-      const reply = await fetchPage(role, filter.value, page)
-      if (mine !== ticket) return
-      rows.value = reset ? reply.rows : [...rows.value, ...reply.rows]
-      total.value = reply.total
-      nextPage = page + 1
+  const list = usePagedList<CourseRow>({
+    fetch: (page) => fetchPage(role, filter.value, page),
+    owner: () => getRoleToken(role),
+    onPage: () => {
       loadedOnce = true
-    } catch (failure) {
-      if (mine !== ticket) return
-      rows.value = []
-      total.value = 0
+    },
+    onError: (failure) => {
       error.value = errorMessage(failure, '课程加载失败')
-    } finally {
-      if (mine === ticket) {
-        reloading.value = false
-        loadingMore.value = false
-      }
-    }
-  }
+      list.clear()
+    },
+    onSettled: () => {
+      resetting.value = false
+    },
+  })
 
-  const hasMore = () => rows.value.length < total.value
+  function reload(): Promise<void> {
+    error.value = ''
+    resetting.value = true
+    return list.load({ reset: true })
+  }
 
   return {
     filter,
-    rows,
-    total,
-    reloading,
-    loadingMore,
+    rows: list.rows,
+    total: list.total,
     error,
-    hasMore,
-    reload: () => load(true),
+    /** A reload runs (the list shows its loading text in place of the rows). */
+    reloading: computed(() => resetting.value && list.loading.value),
+    /** More rows are being added under the ones shown. */
+    loadingMore: computed(() => !resetting.value && list.loading.value),
+    hasMore: () => !list.ended.value && !error.value && list.loaded.value,
+    watchEnd: list.watchEnd,
+    reload,
     loadMore(): Promise<void> | undefined {
-      if (!hasMore() || reloading.value || loadingMore.value || error.value) return undefined
-      return load(false)
+      if (list.ended.value || list.loading.value || error.value) return undefined
+      return list.more()
     },
     /** Shown again (back from a course): the progress may have moved. */
     onShow(): Promise<void> | undefined {
-      return loadedOnce ? load(true) : undefined
+      return loadedOnce ? reload() : undefined
     },
     selectFilter(next: CourseFilter): Promise<void> | undefined {
       if (next === filter.value) return undefined
       filter.value = next
-      rows.value = []
-      total.value = 0
-      return load(true)
+      return reload()
     },
   }
 }
