@@ -15,11 +15,12 @@ import type { WechatService } from './wechat'
 import type { PaymentPlugins } from './payment'
 import type { PushClient } from './push'
 import type { NotificationPermission } from './notificationPermission'
+import type { QrEncoder } from './qr'
 
 /**
  * Everything the app needs from the platform it runs on. The app reaches the platform only
  * through `platform()` and the names this file exports; tests install a fake with
- * `installPlatform`. Kinds not in this record yet (installer, QR, consent prompt) have their
+ * `installPlatform`. Kinds not in this record yet (installer, consent prompt) have their
  * interfaces beside this file and join the record with the features that use them.
  */
 export interface Platform {
@@ -48,6 +49,8 @@ export interface Platform {
   /** The push-notification client; absent without a native runtime (the plain browser). */
   push?: PushClient
   notificationPermission: NotificationPermission
+  /** The QR code encoder. */
+  qr: QrEncoder
   /**
    * The origin the app is served from, as the runtime knows it: the browser's page origin; a
    * native shell its own (it may serve from https://localhost); "" where there is none.
@@ -83,6 +86,7 @@ export type * from './wechat'
 export type * from './payment'
 export type * from './push'
 export type * from './notificationPermission'
+export type * from './qr'
 export type * from './consent'
 
 // What any screen may use beside the services: page events, the served origin, count stepping.

@@ -1,4 +1,8 @@
+/** A QR code encoder (ISO/IEC 18004). */
 export interface QrEncoder {
-  /** Encodes text as a QR code (automatic version, error correction level M) into a PNG data URL. */
-  toDataUrl(text: string, sizePx: number): Promise<string>
+  /**
+   * The symbol of `text` with automatic version choice and error correction level M, as rows
+   * of modules (true = dark), as many rows as the symbol has modules per side.
+   */
+  matrix(text: string): Promise<boolean[][]>
 }

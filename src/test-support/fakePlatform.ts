@@ -10,6 +10,7 @@ import type { PaymentAnswer, PaymentProvider } from '@/platform/payment'
 import type { PushEvent } from '@/platform/push'
 import type { AndroidPermissionAnswer, AndroidSettingsIntent } from '@/platform/notificationPermission'
 import { findPage } from '@/core/pageRegistry'
+import { BrowserQrEncoder } from '@/platform/browser/qr'
 
 /** A store kept in memory; values are copied in and out as the real one would. */
 export class FakeStore {
@@ -381,6 +382,8 @@ export function installFakePlatform(): FakePlatform {
     push: new FakePush(),
     notificationPermission: new FakeNotificationPermission(),
     origin: () => servedOrigin(),
+    // The real encoder: what a screen draws can be decoded again.
+    qr: new BrowserQrEncoder(),
     logLines,
   }
   installPlatform(fake)

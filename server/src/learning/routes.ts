@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { type AppContext, type Fields, fieldsOf, idField, list, ok, Refusal, requestOrigin, sessionGuard, sessionOf, textField } from '../core/index.js'
+import { activityDetail, insertActivity, listActivities, personalLink } from './channels.js'
 import { completeArticle, completeVideo, courseDetail, type CourseFilter, insertCourse, listCourses, reportProgress } from './courses.js'
 
 const FILTERS: readonly CourseFilter[] = ['all', 'pending', 'completed']
@@ -87,6 +88,43 @@ export function learningDevRoutes(app: FastifyInstance, ctx: AppContext): void {
       content: textField(fields, 'content'),
       minReadSeconds: seconds('min_read_seconds'),
       weigh: fields.weigh === undefined ? 1000 : seconds('weigh'),
+    })
+    return ok({ id }, '已添加')
+  })
+}
+
+export function channelRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const learner = { preHandler: sessionGuard(ctx, ['merchant', 'creator']) }
+
+  app.get('/api/channel/index', learner, async (request) => ok({ list: listActivities(ctx, requestOrigin(request)) }))
+
+  app.get('/api/channel/detail', learner, async (request) => {
+    const id = idField(fieldsOf(request), 'id')
+    if (id === 0) throw new Refusal('渠道活动不存在或已结束', 'channel_not_found')
+    return ok(activityDetail(ctx, id, requestOrigin(request)))
+  })
+
+  app.post('/api/channel/generatelink', learner, async (request) => {
+    const id = idField(fieldsOf(request), 'id')
+    if (id === 0) throw new Refusal('渠道活动不存在或已结束', 'channel_not_found')
+    const session = sessionOf(request)
+    const { url } = personalLink(ctx, { userId: session.userId, role: session.role }, id, requestOrigin(request))
+    return ok({ url })
+  })
+}
+
+/** Local mode: adds an activity. */
+export function channelDevRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/dev/channels', async (request) => {
+    const fields = fieldsOf(request)
+    const title = textField(fields, 'title').trim()
+    if (title === '') throw new Refusal('请填写活动标题', 'invalid_title')
+    const id = insertActivity(ctx, {
+      title,
+      description: textField(fields, 'description'),
+      allowPersonalLink: fields.allow_personal_link === true || fields.allow_personal_link === 1,
+      officialUrl: textField(fields, 'official_url'),
+      weigh: 1000,
     })
     return ok({ id }, '已添加')
   })

@@ -25,6 +25,7 @@ import { BrowserRandom } from './random'
 import { BrowserLog } from './log'
 import { BrowserMedia } from './media'
 import { BrowserRichText } from './richText'
+import { BrowserQrEncoder } from './qr'
 import { BrowserLayout } from './layout'
 import { BrowserWebPages } from './webPages'
 
@@ -183,6 +184,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       mapImageAddress: (url) => (isStandInPicture(url, appConfig.tiktokAuthorizationHost) ? simulatedAddress(url, appConfig.tiktokAuthorizationHost, servedOrigin()) : url),
     }),
     richText: new BrowserRichText(),
+    qr: new BrowserQrEncoder(),
     webViews: {
       // The local deployment's activity pages: the stand-in host is served by the local back end.
       pageAddress: (url) =>
