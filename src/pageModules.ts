@@ -34,6 +34,8 @@ export const PAGE_MODULES = {
   'pages/common/app-update': 'shell/AppUpdatePage.vue',
   'pages/common/courses': 'learning/CoursesPage.vue',
   'pages/common/course-detail': 'learning/CourseDetailPage.vue',
+  'pages/common/channels': 'learning/ChannelsPage.vue',
+  'pages/common/channel-detail': 'learning/ChannelDetailPage.vue',
 } as const satisfies Partial<Record<PagePath, string>>
 
 export type BuiltPagePath = keyof typeof PAGE_MODULES

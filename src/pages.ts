@@ -38,6 +38,8 @@ export const builtPages: Record<BuiltPagePath, () => Promise<unknown>> = {
   'pages/common/app-update': () => import('./shell/AppUpdatePage.vue'),
   'pages/common/courses': () => import('./learning/CoursesPage.vue'),
   'pages/common/course-detail': () => import('./learning/CourseDetailPage.vue'),
+  'pages/common/channels': () => import('./learning/ChannelsPage.vue'),
+  'pages/common/channel-detail': () => import('./learning/ChannelDetailPage.vue'),
 }
 
 export const PAGE_DEFINITIONS: PageDefinition[] = (PAGE_REGISTRY as readonly PageRegistryEntry[]).map((entry) => ({
