@@ -25,7 +25,7 @@ const SEEDED = [
   {
     key: 'channel-new-merchants',
     title: '新商家入驻季：邀请同行一起开店',
-    description: `<p>活动期间，通过您的专属链接注册的新商家，首个推广任务可享平台<strong>专家定价</strong>。</p>
+    description: `<p>邀请做 TikTok Shop 的同行入驻，通过您的专属链接注册的新商家会与您<strong>绑定推荐关系</strong>。</p>
 <ul><li>把链接或二维码发给做 TikTok Shop 的同行朋友；</li><li>对方用手机打开链接完成注册，即与您绑定推荐关系；</li><li>对方的订单结算后，您可在“补贴流水”查看推荐补贴。</li></ul>
 <p>推荐关系只记录一级，每位新商家只能绑定一次。</p>`,
     allowPersonalLink: true,
