@@ -141,3 +141,20 @@ export function findChannelLink(ctx: AppContext, code: string): { linkId: number
     .get(code) as { linkId: number; activityId: number; userId: number; role: string } | undefined
   return row ?? null
 }
+
+/**
+ * Records that a new account registered through a personal link (once: a second record for the
+ * same account changes nothing). Runs inside the registration's transaction; answers whose link
+ * it was, so the registration can bind the referral to its owner, or null for an unknown code.
+ */
+export function recordChannelRegistration(ctx: AppContext, code: string, newUserId: number): { referrerUserId: number; activityId: number } | null {
+  const link = findChannelLink(ctx, code)
+  if (!link || link.userId === newUserId) return null
+  ctx.db
+    .prepare(
+      `INSERT INTO channel_registrations (link_id, activity_id, user_id, createtime) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id) DO NOTHING`,
+    )
+    .run(link.linkId, link.activityId, newUserId, ctx.seconds())
+  return { referrerUserId: link.userId, activityId: link.activityId }
+}

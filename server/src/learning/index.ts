@@ -6,7 +6,7 @@ import { seedChannels } from './channels.js'
 import { prepareCourseFiles, seedCourses } from './courses.js'
 import { channelDevRoutes, channelRoutes, learningDevRoutes, learningRoutes } from './routes.js'
 
-export { CHANNEL_REGISTER_PATH, findChannelLink } from './channels.js'
+export { CHANNEL_REGISTER_PATH, findChannelLink, recordChannelRegistration } from './channels.js'
 
 export interface LearningOptions {
   /** Where the lessons' clips and pictures are written (served under /uploads/). */

@@ -24,3 +24,13 @@ CREATE TABLE channel_links (
   createtime  INTEGER NOT NULL,
   UNIQUE (activity_id, user_id, role)
 );
+
+-- Who registered through which personal link: the channel source of a new account, once.
+CREATE TABLE channel_registrations (
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  link_id     INTEGER NOT NULL REFERENCES channel_links (id),
+  activity_id INTEGER NOT NULL REFERENCES channel_activities (id),
+  user_id     INTEGER NOT NULL UNIQUE REFERENCES users (id),
+  createtime  INTEGER NOT NULL
+);
+CREATE INDEX channel_registrations_link ON channel_registrations (link_id);
