@@ -1,19 +1,8 @@
 import { test, expect, type Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { appUrl, expectToast } from './support/app'
-import { registerMerchant, type Merchant } from './support/merchant'
-
-function topPage(page: Page) {
-  return page.locator('[data-test="page"]').filter({ visible: true })
-}
-
-async function signIn(page: Page, merchant: Merchant): Promise<void> {
-  await page.goto(appUrl('/?device=web#/pages/auth/login'))
-  await page.getByLabel('账号', { exact: true }).fill(merchant.mobile)
-  await page.getByLabel('密码', { exact: true }).fill(merchant.password)
-  await page.getByRole('button', { name: '登录并进入' }).click()
-  await expect(page).toHaveURL(/#\/pages\/merchant\/index$/)
-}
+import { registerMerchant } from './support/merchant'
+import { openFromMyPage, signInOnWeb, topPage } from './support/screens'
 
 /** Reads the QR the screen drew, as a phone camera would read the saved picture. */
 async function decodeQr(page: Page): Promise<string | null> {
@@ -33,9 +22,8 @@ async function decodeQr(page: Page): Promise<string | null> {
 
 test('a channel\'s personal link is generated once, and its QR decodes to the link', async ({ page, request }, testInfo) => {
   const merchant = await registerMerchant(request, '138')
-  await signIn(page, merchant)
-  await topPage(page).getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click()
-  await topPage(page).getByRole('button', { name: '渠道活动' }).click()
+  await signInOnWeb(page, merchant)
+  await openFromMyPage(page, '渠道活动')
   const cards = topPage(page).getByTestId('channel-card')
   await expect(cards.first()).toContainText('可推广')
   await expect(cards.filter({ hasText: '官方渠道' })).toHaveCount(1)

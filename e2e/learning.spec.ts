@@ -1,22 +1,10 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { appUrl, expectToast } from './support/app'
 import { registerMerchant, type Merchant } from './support/merchant'
-
-function topPage(page: Page) {
-  return page.locator('[data-test="page"]').filter({ visible: true })
-}
-
-async function signIn(page: Page, merchant: Merchant): Promise<void> {
-  await page.goto(appUrl('/?device=web#/pages/auth/login'))
-  await page.getByLabel('账号', { exact: true }).fill(merchant.mobile)
-  await page.getByLabel('密码', { exact: true }).fill(merchant.password)
-  await page.getByRole('button', { name: '登录并进入' }).click()
-  await expect(page).toHaveURL(/#\/pages\/merchant\/index$/)
-}
+import { openFromMyPage, signInOnWeb, topPage } from './support/screens'
 
 async function openCourses(page: Page): Promise<void> {
-  await topPage(page).getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click()
-  await topPage(page).getByRole('button', { name: '跨境小课堂' }).click()
+  await openFromMyPage(page, '跨境小课堂')
   await expect(topPage(page).getByRole('heading', { name: '跨境小课堂' })).toBeVisible()
 }
 
@@ -41,7 +29,7 @@ async function call(api: APIRequestContext, merchant: Merchant, path: string, da
 test('a video lesson played to its end is completed, and the list says so', async ({ page, request }, testInfo) => {
   test.setTimeout(90000)
   const merchant = await registerMerchant(request, '136')
-  await signIn(page, merchant)
+  await signInOnWeb(page, merchant)
   await openCourses(page)
   const card = courseCard(page, '一分钟读懂达人回执')
   await expect(card.getByTestId('course-progress')).toHaveText('尚未观看')
@@ -83,7 +71,7 @@ test('an article counts down only while in front, a forged claim does not comple
   expect(early.code).toBe(0)
   expect(early.data.error_code).toBe('read_time_short')
 
-  await signIn(page, merchant)
+  await signInOnWeb(page, merchant)
   await openCourses(page)
   await expect(courseCard(page, '读到底部的练习课').getByTestId('course-progress')).not.toHaveText('课程已完成')
   await courseCard(page, '读到底部的练习课').click()

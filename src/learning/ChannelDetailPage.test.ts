@@ -107,7 +107,7 @@ describe('the channel detail', () => {
     await open()
     await drawn()
     fake.dialogs.modalAnswers.push('confirm')
-    fake.media.saveImageToAlbum = async () => ({ ok: false, errMsg: 'saveImageToPhotosAlbum:fail no space' })
+    Object.assign(fake.media, { saveImageToAlbum: async () => ({ ok: false, errMsg: 'saveImageToPhotosAlbum:fail no space' }) })
     await saveButton()?.trigger('click')
     await flushPromises(10)
     expect(fake.dialogs.toasts.at(-1)?.message).toBe('保存失败')
