@@ -57,8 +57,11 @@ test('a fresh start on the Android phone asks for consent, then leads through th
     await expect(page).toHaveURL(screen.url)
     await expect(page.getByRole('heading', { name: screen.heading, exact: true })).toBeVisible()
     if (screen.shows) await expect(page.getByText(screen.shows).first()).toBeVisible()
-    // The main screens replace one another: one page on the stack, whichever is shown.
-    await expect(page.locator('[data-test="page"]')).toHaveCount(1)
+    // The main screens replace one another: one page on screen and reachable, whichever is shown;
+    // the main screens left are kept alive behind it, hidden and inert, one each at most.
+    await expect(page.locator('[data-test="page"]:not([aria-hidden="true"])')).toHaveCount(1)
+    await expect(page.locator('[data-test="page"][aria-hidden="true"]:not([inert])')).toHaveCount(0)
+    expect(await page.locator('[data-test="page"]').count()).toBeLessThanOrEqual(MAIN_SCREENS.length)
   }
 
   // Back from a main screen leaves the app instead of walking through the others.

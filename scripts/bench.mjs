@@ -5,6 +5,10 @@
 // Lighthouse's mobile score, FCP, LCP and transfer size (simulated 4x CPU, 150 ms / 1.6 Mbps),
 // and the time until the page's button is usable at 4x CPU and a 150 ms / 1.6 Mbps network
 // (measured in Chromium). Then the ratios app ÷ reference and the budgets. It asserts nothing.
+// Parts may be chosen: `npm run bench -- --server` (the local back end at three data sizes),
+// `--pages` (the pages above and the home's scroll), `--home` (the first load of the signed-in home
+// and budget screen beside a Vue + Vant page), `--tabs` (bottom-tab switches beside a Vant tab
+// bar); with none given, all run.
 import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -14,6 +18,9 @@ import { fileURLToPath } from 'node:url'
 import { buildIfStale } from './buildIfStale.mjs'
 import { findChromium } from './lib/chromium.mjs'
 import { measureHomeScroll } from './benchHomeScroll.mjs'
+import { measureServer, printServer } from './benchServer.mjs'
+import { firstLoadRuns, printFirstLoad, signedInLighthouse, VANT_HOME_REFERENCE } from './benchFirstLoad.mjs'
+import { measureTabs, printTabs, VANT_TABS_REFERENCE } from './benchTabs.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'dist')
@@ -21,6 +28,16 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3))
 const BUDGET = { signInScore: 98, transferVsVant: 1.2 }
 const NETWORK = { latencyMs: 150, downloadKbps: 1.6 * 1024, uploadKbps: 750 }
 const CPU_SLOWDOWN = 4
+
+const chosen = new Set(process.argv.slice(2).filter((arg) => arg.startsWith('--')).map((arg) => arg.slice(2)))
+const wants = (part) => chosen.size === 0 || chosen.has(part)
+
+if (wants('server')) {
+  const serverRoot = process.env.BENCH_SERVER_ROOT ?? root
+  console.log(`\nServer bench (${serverRoot})`)
+  printServer(await measureServer(serverRoot))
+}
+if (!wants('pages') && !wants('home') && !wants('tabs')) process.exit(0)
 
 buildIfStale()
 
@@ -83,6 +100,8 @@ createApp({
   },
 }).mount('#app')
 `,
+  vantHome: VANT_HOME_REFERENCE,
+  vantTabs: VANT_TABS_REFERENCE,
 }
 
 async function buildReferences() {
@@ -146,9 +165,11 @@ async function lighthouseRuns(chromePort, url) {
       fcp: lhr.audits['first-contentful-paint'].numericValue,
       lcp: lhr.audits['largest-contentful-paint'].numericValue,
       transfer: lhr.audits['total-byte-weight'].numericValue,
+      cls: lhr.audits['cumulative-layout-shift'].numericValue,
+      tbt: lhr.audits['total-blocking-time'].numericValue,
     })
   }
-  return { score: median(runs.map((r) => r.score)), fcp: median(runs.map((r) => r.fcp)), lcp: median(runs.map((r) => r.lcp)), transfer: median(runs.map((r) => r.transfer)) }
+  return { score: median(runs.map((r) => r.score)), fcp: median(runs.map((r) => r.fcp)), lcp: median(runs.map((r) => r.lcp)), transfer: median(runs.map((r) => r.transfer)), cls: median(runs.map((r) => r.cls)), tbt: median(runs.map((r) => r.tbt)) }
 }
 
 // Notes the time (since navigation start) at which a button with the given text is on screen,
@@ -200,7 +221,13 @@ async function buttonUsableRuns(chromium, url, text) {
 // ---- the run ----
 
 const references = await buildReferences()
-const servers = { app: await startServer(dist, true), vue: await startServer(references.vue, false), vant: await startServer(references.vant, false) }
+const servers = {
+  app: await startServer(dist, true),
+  vue: await startServer(references.vue, false),
+  vant: await startServer(references.vant, false),
+  vantHome: await startServer(references.vantHome, false),
+  vantTabs: await startServer(references.vantTabs, false),
+}
 const PAGES = [
   { key: 'signIn', label: 'sign-in (opened directly)', url: `${servers.app.url}/?device=web#/pages/auth/login`, button: '登录并进入' },
   { key: 'splash', label: 'splash (app start)', url: `${servers.app.url}/?device=web`, button: '跳过' },
@@ -209,27 +236,49 @@ const PAGES = [
 ]
 
 const results = {}
+const firstLoad = { lighthouse: {}, chromium: {} }
+let tabs = null
 try {
   const chromeLauncher = await import('chrome-launcher')
   const flags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: flags })
   try {
-    for (const page of PAGES) results[page.key] = await lighthouseRuns(chrome.port, page.url)
+    if (wants('pages')) for (const page of PAGES) results[page.key] = await lighthouseRuns(chrome.port, page.url)
+    if (wants('home')) {
+      firstLoad.lighthouse = await signedInLighthouse(chrome.port, servers.app.url, {
+        home: `${servers.app.url}/?device=web&notify=allowed#/pages/merchant/index`,
+        budget: `${servers.app.url}/?device=web&notify=allowed#/pages/merchant/budget`,
+      }, RUNS)
+      firstLoad.lighthouse.reference = await lighthouseRuns(chrome.port, `${servers.vantHome.url}/`)
+    }
   } finally {
     await chrome.kill()
   }
   const { chromium: playwrightChromium } = await import('@playwright/test')
   const browser = await playwrightChromium.launch({ executablePath: findChromium(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
   try {
-    for (const page of PAGES) results[page.key].usable = await buttonUsableRuns(browser, page.url, page.button)
-    await measureHomeScroll(browser, servers.app.url, Math.max(RUNS, 5))
+    if (wants('pages')) {
+      for (const page of PAGES) results[page.key].usable = await buttonUsableRuns(browser, page.url, page.button)
+      await measureHomeScroll(browser, servers.app.url, Math.max(RUNS, 5))
+    }
+    if (wants('home')) {
+      const app = servers.app.url
+      firstLoad.chromium.home = await firstLoadRuns(browser, `${app}/?device=web&notify=allowed#/pages/merchant/index`, { baseUrl: app, runs: RUNS })
+      firstLoad.chromium.budget = await firstLoadRuns(browser, `${app}/?device=web&notify=allowed#/pages/merchant/budget`, { baseUrl: app, runs: RUNS })
+      firstLoad.chromium.reference = await firstLoadRuns(browser, `${servers.vantHome.url}/`, { runs: RUNS })
+    }
+    if (wants('tabs')) tabs = await measureTabs(browser, servers.app.url, `${servers.vantTabs.url}/`)
   } finally {
     await browser.close()
   }
 } finally {
   for (const server of Object.values(servers)) server.stop()
 }
+
+if (wants('home')) printFirstLoad(firstLoad.lighthouse, firstLoad.chromium)
+if (tabs) printTabs(tabs)
+if (!wants('pages')) process.exit(0)
 
 const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`
 const pad = (text, width) => String(text).padEnd(width)

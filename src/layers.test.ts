@@ -15,7 +15,7 @@ async function problems(file: string, code: string): Promise<{ rule: string | nu
   return result.messages.filter((message) => message.severity === 2).map((message) => ({ rule: message.ruleId, message: message.message }))
 }
 
-describe('the lint refuses', () => {
+describe('the lint refuses', { timeout: 30000 }, () => {
   it.each([
     ['self.localStorage', 'src/tasks/planted.ts', "export const saved = self.localStorage.getItem('k')", 'no-restricted-properties', /platform\(\)\.store/],
     ['document.defaultView.localStorage', 'src/tasks/planted.ts', "export const saved = document.defaultView?.localStorage.getItem('k')", 'no-restricted-properties', /platform\(\)\.store/],
@@ -54,7 +54,7 @@ describe('the lint refuses', () => {
   })
 })
 
-describe('the lint lets through', () => {
+describe('the lint lets through', { timeout: 30000 }, () => {
   it.each([
     ['a subsystem using another through its face', 'src/receipts/planted.ts', "import { formatMoney } from '@/core'\nimport { RoleShell } from '@/shell'\nexport const x = [formatMoney, RoleShell]"],
     ['a subsystem using the platform face', 'src/tasks/planted.ts', "import { platform, onShow } from '@/platform'\nonShow(() => platform())"],

@@ -6,6 +6,7 @@ import { APP_VARIANT } from './core'
 import { PAGE_DEFINITIONS } from './pages'
 import { analyticsFeature, restoreUpdateLock, startAppLifecycle, updateFeature } from './shell'
 import { announcementsFeature, pushFeature, unreadFeature } from './notify'
+import { guideFeature } from './home'
 
 // The app's boot module: the platform first, then the app with its features, then the first page.
 async function boot(): Promise<void> {
@@ -25,13 +26,14 @@ async function boot(): Promise<void> {
 
   // A forced update stored by an earlier start shows before anything else.
   await restoreUpdateLock()
-  // Each feature installs itself: push, announcements, the unread count on the bottom bar, updates, analytics.
+  // Each feature installs itself: push, announcements, the unread count on the bottom bar, updates, analytics, the onboarding guide.
   createApp(App, { view: booted.view })
     .use(pushFeature)
     .use(announcementsFeature)
     .use(unreadFeature)
     .use(updateFeature)
     .use(analyticsFeature)
+    .use(guideFeature)
     .mount('#app')
   startAppLifecycle()
   // A reload reopens the page the address names; otherwise the entry page.

@@ -1,5 +1,6 @@
 import { PAGE_REGISTRY, type PageRegistryEntry } from './core/pageRegistry'
 import type { PageDefinition } from './platform/navigation'
+import { navItems } from './shell/navItems'
 import type { BuiltPagePath } from './pageModules'
 
 const comingSoon = () => import('./shell/ComingSoonPage.vue')
@@ -42,6 +43,9 @@ export const builtPages: Record<BuiltPagePath, () => Promise<unknown>> = {
   'pages/common/channel-detail': () => import('./learning/ChannelDetailPage.vue'),
 }
 
+// The bottom tabs' screens stay alive while another tab is open, so a switch shows the page kept.
+const TAB_ROUTES = new Set(navItems('merchant').map((item) => item.target.replace(/^\//, '').replace(/\?.*$/, '')))
+
 export const PAGE_DEFINITIONS: PageDefinition[] = (PAGE_REGISTRY as readonly PageRegistryEntry[]).map((entry) => ({
   route: entry.path,
   title: entry.title,
@@ -49,5 +53,6 @@ export const PAGE_DEFINITIONS: PageDefinition[] = (PAGE_REGISTRY as readonly Pag
   noScroll: entry.noScroll,
   noSwipeBack: entry.noSwipeBack,
   pullDownRefresh: entry.pullDownRefresh,
+  keepAlive: TAB_ROUTES.has(entry.path) || undefined,
   load: (builtPages as Partial<Record<string, () => Promise<unknown>>>)[entry.path] ?? comingSoon,
 }))

@@ -12,7 +12,7 @@ export interface RunningServer {
 const root = join(import.meta.dirname, '..', '..')
 
 /** Starts the local back end with the built app on a free port and a fresh data folder. */
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(options: { onboardingAutoStart?: boolean } = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zarvo-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
@@ -27,6 +27,8 @@ export async function startServer(): Promise<RunningServer> {
       MARKET_TICK_MS: '0',
       // The seeded announcements that block the app would stop every journey; their own journey publishes its own.
       SEED_MANDATORY_ANNOUNCEMENTS: '0',
+      // The onboarding guide would start by itself over every journey's first home; its own journey turns it on.
+      ONBOARDING_AUTO_START: options.onboardingAutoStart ? '1' : '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

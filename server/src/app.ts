@@ -3,12 +3,13 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { accountPlugin } from './account/index.js'
 import { budgetPlugin, loadPaymentConfig, type PaymentSettings, type ResendTimer } from './budget/index.js'
-import { fail, openDatabase, Refusal, Texts, type AppContext } from './core/index.js'
+import { checkpointInWorker, fail, openDatabase, Refusal, Texts, type AppContext } from './core/index.js'
 import { devPlugin } from './dev/index.js'
 import { homePlugin } from './home/index.js'
 import { learningPlugin } from './learning/index.js'
 import { marketplacePlugin } from './marketplace/index.js'
 import { notifyPlugin } from './notify/index.js'
+import { onboardingPlugin } from './onboarding/index.js'
 import { shellPlugin } from './shell/index.js'
 import { shopsPlugin } from './shops/index.js'
 import { isUploadPost, loadStorageSecret, storagePlugin } from './storage/index.js'
@@ -48,6 +49,8 @@ export interface ServerOptions {
   productScheduler?: Scheduler
   /** Local mode: milliseconds between two steps of the simulated marketplace; 0 or absent, none. */
   marketTickMs?: number
+  /** Lets the onboarding guide start by itself once for a new account (default true). */
+  onboardingAutoStart?: boolean
   /** Publishes the seeded announcements that block the app until confirmed (default true). */
   seedMandatoryAnnouncements?: boolean
 }
@@ -110,11 +113,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? Date.now
   const seconds = () => Math.floor(now() / 1000)
   mkdirSync(options.dataDir, { recursive: true })
-  const db = openDatabase(options.dbPath ?? join(options.dataDir, 'zarvo.sqlite'), seconds())
+  const dbPath = options.dbPath ?? join(options.dataDir, 'zarvo.sqlite')
+  const db = openDatabase(dbPath, seconds())
+  const checkpointer = dbPath === ':memory:' ? null : checkpointInWorker(db, dbPath)
   const ctx: AppContext = { db, now, seconds, localMode: options.localMode === true, log: app.log }
   app.decorate('ctx', ctx)
   app.decorateRequest('auth', null)
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    await checkpointer?.stop()
+    db.close()
+  })
 
   app.addHook('onResponse', async (request, reply) => {
     // One line per call at debug level, so the log stays quiet unless asked for more
@@ -159,6 +167,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(budgetPlugin, { payments, paymentTimer: options.paymentTimer })
   app.register(tasksPlugin, { authorizationRequired: options.publishAuthorizationRequired === true })
   app.register(homePlugin)
+  app.register(onboardingPlugin, { autoStart: options.onboardingAutoStart !== false })
   const tiktok = {
     authHost: options.tiktokAuthHost ?? DEFAULT_TIKTOK_AUTH_HOST,
     serviceId: options.tiktokServiceId ?? DEFAULT_TIKTOK_SERVICE_ID,

@@ -51,6 +51,7 @@ try {
     tiktokServiceId,
     publishAuthorizationRequired: process.env.PUBLISH_AUTHORIZATION_REQUIRED === '1',
     seedMandatoryAnnouncements: process.env.SEED_MANDATORY_ANNOUNCEMENTS !== '0',
+    onboardingAutoStart: process.env.ONBOARDING_AUTO_START !== '0',
     logger: { level: process.env.LOG_LEVEL ?? 'info', stream: plainLogStream(process.stdout) },
   })
 } catch (error) {

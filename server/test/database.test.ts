@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { loadMigrations, migrate } from '../src/core/db.js'
 import { login } from './support.js'
@@ -70,6 +70,26 @@ describe('database', () => {
     expect(() => migrate(db, loadMigrations(dir))).toThrow()
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").all()).toEqual([])
     expect(db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({ n: 0 })
+    db.close()
+  })
+
+  it('copies the write-ahead log into the file from a worker, and leaves no log behind on close', async () => {
+    const dataDir = folder()
+    const file = join(dataDir, 'zarvo.sqlite')
+    const app = buildServer({ dataDir })
+    await app.ready()
+    expect(app.ctx.db.pragma('wal_autocheckpoint', { simple: true })).toBe(0)
+    const before = statSync(file).size
+    app.ctx.db.exec('CREATE TABLE filler (text TEXT)')
+    const insert = app.ctx.db.prepare('INSERT INTO filler (text) VALUES (?)')
+    app.ctx.db.transaction(() => {
+      for (let row = 0; row < 3000; row += 1) insert.run('填'.repeat(400) + row)
+    })()
+    await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(before + 2_000_000), { timeout: 10_000, interval: 100 })
+    await app.close()
+    expect(existsSync(`${file}-wal`)).toBe(false)
+    const db = new Database(file, { readonly: true })
+    expect(db.prepare('SELECT COUNT(*) AS n FROM filler').get()).toEqual({ n: 3000 })
     db.close()
   })
 })

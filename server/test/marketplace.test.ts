@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { accountOf, ledgerIsExact } from '../src/budget/ledger.js'
 import type { AppContext } from '../src/core/context.js'
 import { CREATOR_COUNT } from '../src/marketplace/creators.js'
-import { advance, closeTask, DEFAULT_RULES, force, type ForceOutcome, type MarketRules } from '../src/marketplace/engine.js'
+import { advance, advanceInSlices, closeTask, DEFAULT_RULES, force, type ForceOutcome, type MarketEvent, type MarketRules } from '../src/marketplace/engine.js'
 import { findOrder, findTask, type OrderRow } from '../src/marketplace/orders.js'
 import { seededRandom } from '../src/marketplace/random.js'
 import { DEMO_OPENING_CENTS } from '../src/dev/seed.js'
@@ -358,5 +358,99 @@ describe('the overview’s receipt counter', () => {
     walk(ctx, taskId, ['publish', 'submit', 'reject'])
     walk(ctx, taskId, ['publish', 'submit', 'approve'])
     expect(await pending()).toBe(2)
+  })
+})
+
+describe('a step in slices', () => {
+  /** Two twin marketplaces: many merchants' tasks, some taken, some handed in, one appeal waiting. */
+  async function twins() {
+    const build = async () => {
+      const { app, ctx } = await market()
+      const random = seededRandom(5)
+      const merchants = Array.from({ length: 6 }, (_, index) => fundedMerchant(ctx, 500000, 1 + (index % 5)))
+      for (const userId of merchants) {
+        for (let n = 0; n < 5; n += 1) insertTask(ctx, { userId, total: 2 + n, taskType: n % 2 === 0 ? 'video' : 'image', unitCents: 700 + n })
+      }
+      for (let step = 0; step < 6; step += 1) advance(ctx, ctx.seconds() + step * 400, random)
+      const approved = ctx.db.prepare("SELECT id, user_id, shop_id FROM creator_orders WHERE status = 'approved' LIMIT 1").get() as
+        | { id: number; user_id: number; shop_id: number }
+        | undefined
+      if (approved) {
+        const appeal = ctx.db
+          .prepare("INSERT INTO merchant_appeals (user_id, shop_id, order_id, reason, createtime, updatetime) VALUES (?, ?, ?, '数据造假', ?, ?)")
+          .run(approved.user_id, approved.shop_id, approved.id, ctx.seconds(), ctx.seconds())
+        ctx.db.prepare("UPDATE creator_orders SET appeal_id = ?, appeal_status = 'pending' WHERE id = ?").run(Number(appeal.lastInsertRowid), approved.id)
+      }
+      return { app, ctx }
+    }
+    return [await build(), await build()] as const
+  }
+
+  const state = (ctx: AppContext) => ({
+    orders: ctx.db.prepare('SELECT * FROM creator_orders ORDER BY id').all(),
+    tasks: ctx.db.prepare('SELECT id, status, accepted_count, completed_count FROM tasks ORDER BY id').all(),
+    // The fixture names each merchant's opening credit by a running number; the rest is the step's.
+    flows: ctx.db
+      .prepare("SELECT user_id, cause_key, available_delta_cents, frozen_delta_cents, spent_delta_cents FROM budget_flows WHERE cause_key NOT LIKE 'recharge:%' ORDER BY id")
+      .all(),
+    appeals: ctx.db.prepare('SELECT id, status, refund_cents FROM merchant_appeals ORDER BY id').all(),
+    messages: ctx.db.prepare('SELECT COUNT(*) AS n FROM messages').get(),
+  })
+  // A slice that ends after every move and reads three rows at a time: every boundary is crossed.
+  const thinnest = { sliceMs: -1, readRows: 3 }
+
+  it('does the same moves as one step in one piece, each exactly once', async () => {
+    const [whole, sliced] = await twins()
+    const later = whole.ctx.seconds() + 3000
+    for (let step = 0; step < 4; step += 1) {
+      const expected = advance(whole.ctx, later + step * 900, seededRandom(100 + step))
+      const events = await advanceInSlices(sliced.ctx, later + step * 900, seededRandom(100 + step), DEFAULT_RULES, thinnest)
+      expect(events).toEqual(expected)
+      // An order makes at most one move of its own per step (an appeal's decision is the platform's, on top).
+      const moved = events.filter((entry) => entry.order_id !== null && !['take', 'appeal_uphold', 'appeal_reject'].includes(entry.kind)).map((entry) => entry.order_id)
+      expect(new Set(moved).size).toBe(moved.length)
+    }
+    expect(state(sliced.ctx)).toEqual(state(whole.ctx))
+    expect(state(whole.ctx).appeals).toEqual([expect.objectContaining({ status: expect.not.stringMatching('pending') })])
+    const users = whole.ctx.db.prepare('SELECT DISTINCT user_id FROM budget_flows').all() as { user_id: number }[]
+    for (const { user_id: userId } of users) expect(ledgerIsExact(sliced.ctx, userId)).toBe(true)
+  })
+
+  it('answers requests between its slices, and runs steps asked at once one after the other', async () => {
+    const [whole, sliced] = await twins()
+    const token = await demoToken(sliced.app)
+    const now = whole.ctx.seconds() + 3000
+    const expected = [...advance(whole.ctx, now, seededRandom(1)), ...advance(whole.ctx, now + 60, seededRandom(2))]
+    const order: string[] = []
+    const first = advanceInSlices(sliced.ctx, now, seededRandom(1), DEFAULT_RULES, thinnest).then((events) => {
+      order.push('first step')
+      return events
+    })
+    const second = advanceInSlices(sliced.ctx, now + 60, seededRandom(2), DEFAULT_RULES, thinnest).then((events) => {
+      order.push('second step')
+      return events
+    })
+    const overview = get(sliced.app, '/api/merchant/overview', {}, token).then((reply) => {
+      order.push('overview')
+      return reply
+    })
+    const [a, b, reply] = await Promise.all([first, second, overview])
+    expect(reply.body.code).toBe(1)
+    expect(order).toEqual(['overview', 'first step', 'second step'])
+    expect([...a, ...b]).toEqual(expected)
+    expect(state(sliced.ctx)).toEqual(state(whole.ctx))
+  })
+
+  it('keeps the marketplace’s own moves when a merchant closes a task between two slices', async () => {
+    const { app, ctx, userId } = await market()
+    const taskId = insertTask(ctx, { userId, total: 3 })
+    const events: MarketEvent[] = []
+    const step = advanceInSlices(ctx, ctx.seconds(), seededRandom(9), { ...DEFAULT_RULES, takeChance: 1 }, thinnest).then((done) => events.push(...done))
+    await new Promise<void>((resolve) => setImmediate(resolve))
+    const token = await demoToken(app)
+    await post(app, '/api/merchant/closetask', { task_id: taskId }, token)
+    await step
+    expect(ledgerIsExact(ctx, userId)).toBe(true)
+    expect(findTask(ctx, taskId)!.status).toBe('closed')
   })
 })

@@ -7,6 +7,9 @@ import { sharedResourceCache, invalidateBudgetData } from '@/core/resourceCache'
 import { mountPage, type MountedPage } from '@/shops/testPage'
 import { flowPrimaryDelta, flowView, prefillAmountOf, type BudgetFlow } from './budgetLedger'
 import BudgetPage from './BudgetPage.vue'
+import { forgetRechargeLayoutForTests } from './budgetScreen'
+import { provideFeature } from '@/core/features'
+import OnboardingGuide from '@/home/guide/OnboardingGuide.vue'
 
 let fake: FakePlatform
 let page: MountedPage
@@ -33,6 +36,7 @@ beforeEach(() => {
   fake.store.set(STORAGE_KEYS.loginRole, 'merchant')
   fake.store.set(STORAGE_KEYS.merchantUserinfo, { id: 7 })
   sharedResourceCache.clearSession('merchant:T-1')
+  forgetRechargeLayoutForTests()
   config = { enabled: true, providers: ['alipay', 'wxpay'], min_amount: 100 }
   budgetReply = () => envelope({ balance: { available_amount: '550.00', frozen_amount: 30 }, merchant: { id: 12 }, flows: [flow(2, '50.00'), flow(1, '0', '-30')], total: 2 })
   fake.http.handler = (req) => {
@@ -187,6 +191,35 @@ describe('the budget screen', () => {
     expect(page.wrapper.findAll('[data-test="budget-flow"]')).toHaveLength(3)
   })
 
+  it('keeps the recharge cards’ room until the first answer, and opens in the answered layout the next time', async () => {
+    let release: () => void = () => {}
+    fake.http.handler = (req) => {
+      if (req.url.endsWith('/api/merchant/budget')) return budgetReply(req)
+      if (req.url.endsWith('/api/merchant/apprechargeconfig')) return new Promise((resolve) => (release = () => resolve(envelope(config))))
+      return envelope(null, 0, 'no quote')
+    }
+    await open()
+    expect(page.wrapper.find('[data-test="budget-recharge-room"]').exists()).toBe(true)
+    expect(page.wrapper.find('[data-test="budget-flows"]').exists()).toBe(true)
+    release()
+    await flushPromises(10)
+    expect(page.wrapper.find('[data-test="budget-recharge-room"]').exists()).toBe(false)
+    expect(page.wrapper.find('[data-test="recharge-amount"]').exists()).toBe(true)
+    page.wrapper.unmount()
+    // Opened again, the answer still on its way: the card is there from the start.
+    await open()
+    expect(page.wrapper.find('[data-test="budget-recharge-room"]').exists()).toBe(false)
+    expect(page.wrapper.find('[data-test="recharge-amount"]').exists()).toBe(true)
+  })
+
+  it('lays out the PC entry before any answer where the platform has no in-app payment', async () => {
+    fake.device.osName = 'web' as typeof fake.device.osName
+    fake.http.handler = (req) => (req.url.endsWith('/api/merchant/budget') ? budgetReply(req) : new Promise<HttpResponse>(() => {}))
+    page = mountPage(BudgetPage, 'pages/merchant/budget')
+    expect(page.wrapper.find('[data-test="budget-recharge-room"]').exists()).toBe(false)
+    expect(page.wrapper.find('[data-test="budget-pc-entry"]').exists()).toBe(true)
+  })
+
   it('drops a configuration answer that arrives after the screen was hidden', async () => {
     let release: () => void = () => {}
     fake.http.handler = (req) => {
@@ -208,5 +241,38 @@ describe('the budget screen', () => {
     release()
     await flushPromises(10)
     expect(page.wrapper.find('[data-test="recharge-amount"]').exists()).toBe(true)
+  })
+})
+
+describe('the budget screen inside the onboarding guide', () => {
+  const guideKey = 'zarvo:app-onboarding:v1:merchant:7'
+  const atBudgetStep = (substep: number) => fake.store.set(guideKey, { version: 1, role: 'merchant', status: 'in_progress', mode: 'action', stage: 2, substep, updatedAt: 1 })
+
+  it('fills the demonstration amount and opens the payment screen as a demonstration, creating no order', async () => {
+    provideFeature('guide', { component: OnboardingGuide, openRegistrationSurvey: () => false })
+    try {
+      atBudgetStep(3)
+      await open({ onboarding: 'guide' })
+      expect(page.wrapper.find('.recharge-amount__demo-value').text()).toContain('100.00')
+      await page.wrapper.findAll('button').find((button) => button.text().includes('立即充值'))!.trigger('click')
+      await flushPromises(10)
+      expect(fake.navigation.calls).toEqual([{ kind: 'open', url: '/pages/merchant/recharge-payment?merchant_id=12&amount=100.00&onboarding=guide' }])
+      expect(fake.store.get(guideKey)).toMatchObject({ stage: 2, substep: 4 })
+      expect(fake.http.requests.filter((req) => new URL(req.url).pathname === '/api/merchant/apprecharge')).toEqual([])
+    } finally {
+      provideFeature('guide', null)
+    }
+  })
+
+  it.each([
+    ['back from the payment screen', 5, ['alipay'], 1],
+    ['at the amount step', 2, ['alipay'], 2],
+    ['at the PC step without in-app recharge', 1, [], 1],
+    ['past the PC step without in-app recharge', 3, [], 1],
+  ])('puts the guide %s back at the first budget step when it stood further on', async (_what, substep, providers, expected) => {
+    config = { enabled: providers.length > 0, providers, min_amount: 100 }
+    atBudgetStep(substep)
+    await open({ onboarding: 'guide' })
+    expect(fake.store.get(guideKey)).toMatchObject({ stage: 2, substep: expected })
   })
 })

@@ -6,6 +6,8 @@ import { sharedResourceCache } from '@/core/resourceCache'
 import { mountPage, type MountedPage } from '@/shops/testPage'
 import { merchantIdOf } from './rechargePaymentScreen'
 import RechargePaymentPage from './RechargePaymentPage.vue'
+import { provideFeature } from '@/core/features'
+import OnboardingGuide from '@/home/guide/OnboardingGuide.vue'
 
 let fake: FakePlatform
 let page: MountedPage
@@ -77,5 +79,30 @@ describe('the payment screen', () => {
     await flushPromises()
     expect(fake.navigation.calls).toEqual([call])
     expect(fake.navigation.top()).toBe('/pages/merchant/budget')
+  })
+})
+
+describe('the payment screen inside the onboarding guide', () => {
+  it('walks the demonstration without an order or a payment sheet and hands over to the tasks', async () => {
+    provideFeature('guide', { component: OnboardingGuide, openRegistrationSurvey: () => false })
+    fake.store.set('zarvo:app-onboarding:v1:merchant:7', { version: 1, role: 'merchant', status: 'in_progress', mode: 'action', stage: 2, substep: 4, updatedAt: 1 })
+    fake.store.set('zarvo:app-onboarding:continuation:merchant:7', 'recharge-payment|1')
+    try {
+      await open({ merchant_id: '0', amount: '100.00', onboarding: 'guide' })
+      await page.wrapper.find('[data-test="cashier-provider-wxpay"]').trigger('click')
+      await flushPromises()
+      await page.wrapper.find('[data-test="cashier-pay"]').trigger('click')
+      await flushPromises(10)
+      expect(page.wrapper.find('[data-test="cashier-demo-result"]').text()).toContain('正式充值时，请在微信完成付款后返回 App 查看到账结果。本次演示未创建订单，也未扣款。')
+      await button('已了解，继续新手指引')!.trigger('click')
+      await flushPromises()
+      expect(fake.navigation.calls).toEqual([{ kind: 'replace', url: '/pages/merchant/tasks?onboarding=guide' }])
+      expect(fake.payment.calls).toEqual([])
+      // Only the offer was read: no quote, no order, no status query.
+      expect(fake.http.requests.map((req) => new URL(req.url).pathname)).toEqual(['/api/merchant/apprechargeconfig'])
+      expect(fake.store.get('zarvo:app-onboarding:v1:merchant:7')).toMatchObject({ stage: 3, substep: 0 })
+    } finally {
+      provideFeature('guide', null)
+    }
   })
 })

@@ -65,6 +65,8 @@ export interface CashierOptions {
   providers: () => readonly PaymentProvider[]
   initialAmount: string
   events: CashierEvents
+  /** The onboarding guide's demonstration: no quote, no order, no payment, no status query. */
+  demo?: boolean
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '')
@@ -121,6 +123,7 @@ export class AppRechargeCashier {
     this.baseUrl = getRuntimeConfig().baseUrl
     this.state.amountText = options.initialAmount
     this.state.selected = this.usable()[0] ?? 'alipay'
+    if (options.demo) return
     // Nothing writes this key any more; an older build's record of an order must not linger.
     removeKey(`${STORAGE_PREFIXES.appRecharge}${encodeURIComponent(this.baseUrl)}:${String(this.userId ?? '')}`)
     const amount = this.displayedAmount()
@@ -309,6 +312,11 @@ export class AppRechargeCashier {
   }
 
   /** Another provider: the next payment makes a new order with a new request id. */
+  /** The demonstration's choice of provider: only the mark moves. */
+  selectDemoProvider(provider: PaymentProvider): void {
+    if (this.usable().includes(provider)) this.state.selected = provider
+  }
+
   selectProvider(provider: PaymentProvider): void {
     if (this.busy || !this.valid() || !this.usable().includes(provider) || provider === this.state.selected) return
     this.attempt += 1
@@ -342,6 +350,7 @@ export class AppRechargeCashier {
       const usable = this.usable()
       if (!usable.includes(this.state.selected)) this.state.selected = usable[0] ?? 'alipay'
     }
+    if (this.options.demo) return
     if (this.pluginInFlight) {
       // Back from the payment app before the plug-in answered: its late answer no longer counts.
       this.attempt += 1

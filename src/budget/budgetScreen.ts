@@ -5,14 +5,37 @@ import { request, usePagedList, type PagedList } from '@/core'
 import { CACHE_TAGS, ShowRefreshPolicy } from '@/core'
 import type { PageQuery } from '@/platform'
 import { getMerchantSessionContext } from '@/shops'
+import { currentAccountKey, readGuideState, writeGuideState, type GuideHandle } from '@/shell'
 import { trackBudgetEvent } from './analytics'
 import { parseBudgetPage, prefillAmountOf, type BudgetBalance, type BudgetFlow, type BudgetPage } from './budgetLedger'
-import { currentMaxRecharge, currentMinRecharge, DEFAULT_MIN_RECHARGE, fetchAppRechargeProviders, type PaymentProvider } from './rechargeRules'
+import {
+  currentMaxRecharge,
+  currentMinRecharge,
+  currentPlatformName,
+  DEFAULT_MIN_RECHARGE,
+  fetchAppRechargeProviders,
+  platformPaymentProviders,
+  type PaymentProvider,
+} from './rechargeRules'
 
 export const LEDGER_PAGE_SIZE = 20
 
+// The providers the configuration last offered in this run of the app: a screen opened again
+// lays itself out as before at once, and the answer only corrects it.
+let lastProviders: PaymentProvider[] | null = null
+
+/** Test seam: a fresh start of the app. */
+export function forgetRechargeLayoutForTests(): void {
+  lastProviders = null
+}
+
 /** The state and actions of the budget screen; the page only wires page events to it. */
-export function useBudgetScreen() {
+export const DEMO_RECHARGE_AMOUNT = '100.00'
+
+export function useBudgetScreen(guide: () => GuideHandle | null = () => null) {
+  const accountKey = currentAccountKey('merchant')
+  /** True while the onboarding guide walks through recharging in the app: the amount card only demonstrates. */
+  const demo = ref(false)
   const balance = ref<BudgetBalance>({ available_amount: 0, frozen_amount: 0 })
   const merchantId = ref(0)
   type LedgerPage = BudgetPage & { rows: BudgetFlow[] }
@@ -41,10 +64,11 @@ export function useBudgetScreen() {
   const { rows, total, loading } = list
   /** True once the first ledger read has ended (the empty text waits for it). */
   const loadedOnce = list.loaded
-  const providers = ref<PaymentProvider[]>([])
-  const minRecharge = ref(DEFAULT_MIN_RECHARGE)
-  const maxRecharge = ref(0)
-  const ready = ref(false)
+  const providers = ref<PaymentProvider[]>(lastProviders ?? [])
+  const minRecharge = ref(lastProviders === null ? DEFAULT_MIN_RECHARGE : currentMinRecharge())
+  const maxRecharge = ref(lastProviders === null ? 0 : currentMaxRecharge())
+  // Where the platform has no in-app payment, the PC cards are the layout before any answer.
+  const ready = ref(lastProviders !== null || platformPaymentProviders(currentPlatformName()).length === 0)
   const initialAmount = ref('')
   /** Changes when a credit or another write reloaded the screen: the amount card starts afresh (new quote). */
   const amountCardKey = ref(0)
@@ -72,11 +96,40 @@ export function useBudgetScreen() {
     // The screen was hidden meanwhile: the next show checks again.
     if (generation !== showGeneration) return
     providers.value = found
+    lastProviders = found
     minRecharge.value = currentMinRecharge()
     maxRecharge.value = currentMaxRecharge()
-    initialAmount.value = prefillAmount
+    const state = readGuideState('merchant', accountKey)
+    const inBudgetStage = state.status === 'in_progress' && state.stage === 2
+    demo.value = found.length > 0 && inBudgetStage
+    initialAmount.value = demo.value && state.substep === 3 ? DEMO_RECHARGE_AMOUNT : prefillAmount
+    // Coming back mid-walk (from the payment screen, or after the offer changed), the guide restarts this screen's steps.
+    if (inBudgetStage && (state.substep > 3 || (found.length === 0 && state.substep > 1))) {
+      writeGuideState(accountKey, { ...state, substep: 1, updatedAt: Date.now() })
+    }
     ready.value = true
     await nextTick()
+    const handle = guide()
+    if (!handle) return
+    if (demo.value) handle.resumeFromStorage()
+    else if (found.length === 0 && inBudgetStage) handle.resumeFromStorage()
+  }
+
+  /** The guide's step on the balance block. */
+  function guideBalance(): void {
+    if (demo.value) guide()?.reportAction('budget.balance')
+  }
+
+  function guideAmount(): void {
+    guide()?.reportAction('budget.recharge-amount')
+  }
+
+  /** The demonstration's "立即充值": the payment screen opens as a demonstration too. */
+  async function guideNext(amountText: string): Promise<void> {
+    if (!demo.value || !guide()?.reportAction('budget.recharge-next')) return
+    const url = `/pages/merchant/recharge-payment?merchant_id=${merchantId.value}&amount=${encodeURIComponent(amountText)}&onboarding=guide` as const
+    const outcome = await platform().navigation.open(url).catch(() => ({ ok: false }))
+    if (!outcome.ok) await platform().navigation.replace(url)
   }
 
   function onLoad(query: PageQuery): Promise<void> {
@@ -116,11 +169,17 @@ export function useBudgetScreen() {
       confirmText: '复制商家后台网址',
       cancelText: '关闭',
     })
-    if (answer !== 'confirm') return
-    if (await platform().system.setClipboard(site)) platform().dialogs.toast('网址已复制', { icon: 'success' })
+    if (answer === 'confirm' && (await platform().system.setClipboard(site))) platform().dialogs.toast('网址已复制', { icon: 'success' })
+    // Inside the guide, having read how to recharge on the PC is the budget step; the tasks come next.
+    if (guide()?.reportAction('budget.pc-recharge')) void platform().navigation.replace('/pages/merchant/tasks?onboarding=guide')
   }
 
   return {
+    accountKey,
+    demo,
+    guideBalance,
+    guideAmount,
+    guideNext,
     watchEnd: list.watchEnd,
     balance,
     merchantId,

@@ -2,6 +2,7 @@ import { nextTick, ref } from 'vue'
 import { platform } from '@/platform'
 import { errorMessage } from '@/core'
 import type { PageQuery } from '@/platform'
+import { currentAccountKey, readGuideState, writeGuideState, type GuideHandle } from '@/shell'
 import { APPLY_THEN_PUBLISH_PAGE, BUDGET_PAGE, PUBLISH_PAGE } from './paths'
 import { fetchAppRechargeProviders, parseRechargeAmountText, type PaymentProvider } from './rechargeRules'
 
@@ -22,8 +23,13 @@ export function merchantIdOf(value: unknown): number | null {
 }
 
 /** The payment screen: its query, the provider check on every show, and the way back to the budget. */
-export function useRechargePaymentScreen(cashier: () => CashierHandle | null) {
+export function useRechargePaymentScreen(cashier: () => CashierHandle | null, guide: () => GuideHandle | null = () => null) {
   const errorText = ref('')
+  /** The onboarding guide's demonstration of paying: no order is made and no payment sheet opens. */
+  const demo = ref(false)
+  const demoResult = ref(false)
+  const accountKey = currentAccountKey('merchant')
+  let previousProviders = ''
   const ready = ref(false)
   const merchantId = ref(0)
   const amount = ref('')
@@ -31,6 +37,7 @@ export function useRechargePaymentScreen(cashier: () => CashierHandle | null) {
   let shows = 0
 
   function onLoad(query: PageQuery): void {
+    demo.value = query.onboarding === 'guide'
     try {
       const id = merchantIdOf(query.merchant_id)
       if (id === null) throw new Error(INVALID_ACCOUNT_MESSAGE)
@@ -51,11 +58,39 @@ export function useRechargePaymentScreen(cashier: () => CashierHandle | null) {
       found = []
     }
     if (show !== shows) return
+    const changed = found.join(',') !== previousProviders
+    previousProviders = found.join(',')
+    if (demo.value && found.length === 0) {
+      // Nothing to demonstrate here: the guide goes on with the budget screen's PC recharge.
+      void platform().navigation.replace(`${BUDGET_PAGE}?onboarding=guide`)
+      return
+    }
     providers.value = found
     ready.value = true
     await nextTick()
     if (show !== shows) return
+    if (demo.value) {
+      const state = readGuideState('merchant', accountKey)
+      if (changed && state.status === 'in_progress' && state.stage === 2 && state.substep > 4) {
+        writeGuideState(accountKey, { ...state, substep: 4, updatedAt: Date.now() })
+      }
+      const now = readGuideState('merchant', accountKey)
+      demoResult.value = now.stage === 2 && now.substep === 6
+    }
     cashier()?.refresh()
+    if (demo.value) guide()?.resumeFromStorage()
+  }
+
+  function guideProvider(): void {
+    guide()?.reportAction('recharge-payment.provider')
+  }
+
+  function guidePay(): void {
+    if (guide()?.reportAction('recharge-payment.pay')) demoResult.value = true
+  }
+
+  function guideFinish(): void {
+    if (guide()?.reportAction('recharge-payment.result')) void platform().navigation.replace('/pages/merchant/tasks?onboarding=guide')
   }
 
   function onHide(): void {
@@ -89,5 +124,5 @@ export function useRechargePaymentScreen(cashier: () => CashierHandle | null) {
     void platform().navigation.replace(hasShop ? PUBLISH_PAGE : APPLY_THEN_PUBLISH_PAGE)
   }
 
-  return { errorText, ready, merchantId, amount, providers, onLoad, onShow, onHide, onUnload, backToBudget, publish }
+  return { errorText, ready, merchantId, amount, providers, demo, demoResult, accountKey, guideProvider, guidePay, guideFinish, onLoad, onShow, onHide, onUnload, backToBudget, publish }
 }

@@ -44,7 +44,10 @@ export interface UnreadFeature {
 }
 
 export interface GuideFeature {
-  openRegistrationSurvey(force: boolean): void
+  /** The onboarding guide a page embeds (through the shell's `AppOnboardingGuide`). */
+  component: Component
+  /** Offers the registration survey; true when it is shown. */
+  openRegistrationSurvey(force: boolean): boolean
 }
 
 export interface AppFeatures {

@@ -40,6 +40,8 @@ export const STORAGE_PREFIXES = {
   forcedUpdate: 'zarvo_forced_update_v1:',
   merchantSurveyDone: 'zarvo_merchant_survey_done_v1:',
   appOnboarding: 'zarvo:app-onboarding',
+  appOnboardingCompat: 'zarvo:app-onboarding-compat:',
+  appOnboardingReplay: 'zarvo:app-onboarding-replay:',
   shopGuidePath: 'zarvo:shop-guide-path:',
   publishOnboardingDraft: 'zarvo:merchant-publish-onboarding-draft:',
   tiktokPending: 'zarvo_tiktok_pending_v1:',

@@ -32,6 +32,36 @@ function scheduler(replies: unknown[]) {
 }
 
 describe('BannerRotationScheduler', () => {
+  it('says when the first answer is in, and shows the last answer at once when shown again', async () => {
+    const answers: boolean[] = []
+    let release: (reply: unknown) => void = () => {}
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce({ server_time: NOW, rows: [row(1, NOW - 10, NOW + 3600)] })
+      .mockImplementation(() => new Promise((resolve) => (release = resolve)))
+    const reports: number[][] = []
+    const subject = new BannerRotationScheduler({
+      fetch,
+      changed: (rows, answered) => {
+        reports.push(rows.map((item) => Number(item.id)))
+        answers.push(answered)
+      },
+      monotonic: () => Date.now(),
+    })
+    subject.show()
+    expect([reports.at(-1), answers.at(-1)]).toEqual([[], false])
+    await flushPromises()
+    expect([reports.at(-1), answers.at(-1)]).toEqual([[1], true])
+    subject.hide()
+    expect(reports.at(-1)).toEqual([])
+    // Shown again: the strip comes back with the rows it had while the server is asked anew.
+    subject.show()
+    expect([reports.at(-1), answers.at(-1)]).toEqual([[1], true])
+    release({ server_time: NOW, rows: [row(2, NOW - 10, NOW + 3600)] })
+    await flushPromises()
+    expect(reports.at(-1)).toEqual([2])
+  })
+
   it('drops a banner when its window ends, without asking the server', async () => {
     const { subject, fetch, shown } = scheduler([{ server_time: NOW, rows: [row(1, NOW - 10, NOW + 30), row(2, NOW - 10, NOW + 3600)] }])
     subject.show()

@@ -8,7 +8,8 @@ export const BANNER_REFRESH_MAX_MS = 60000
 
 export interface BannerSchedulerOptions {
   fetch: () => Promise<unknown>
-  changed: (rows: BannerRow[]) => void
+  /** The rows to show; `answered` false until the server's first answer (or failure) came in. */
+  changed: (rows: BannerRow[], answered: boolean) => void
   /** Monotonic milliseconds. */
   monotonic: () => number
 }
@@ -17,6 +18,7 @@ const pictureKey = (row: BannerRow) => `${row.id}:${row.image}`
 
 export class BannerRotationScheduler {
   private active = false
+  private answered = false
   private generation = 0
   private rows: BannerRow[] = []
   private serverTime = 0
@@ -33,11 +35,11 @@ export class BannerRotationScheduler {
     return this.serverTime + (this.options.monotonic() - this.clockAtRequest) / 1000
   }
 
+  /** Shows at once the rows of the last answer still in their window, then asks the server again. */
   show(): void {
     this.active = true
     this.stopTimers()
     this.failed = new Set()
-    this.rows = []
     this.report()
     void this.load(++this.generation)
   }
@@ -46,7 +48,6 @@ export class BannerRotationScheduler {
     this.active = false
     this.generation += 1
     this.stopTimers()
-    this.rows = []
     this.report()
   }
 
@@ -69,7 +70,7 @@ export class BannerRotationScheduler {
     const shown = this.active
       ? activeBanners(this.rows, this.serverNow()).filter((row) => !this.failed.has(pictureKey(row)))
       : []
-    this.options.changed(shown)
+    this.options.changed(shown, this.answered)
   }
 
   private expiryTick(): void {
@@ -94,6 +95,7 @@ export class BannerRotationScheduler {
       failed = true
     }
     if (!this.active || generation !== this.generation) return
+    this.answered = true
     const parsed = failed ? null : parseBannerReply(reply)
     if (parsed) {
       this.rows = parsed.rows

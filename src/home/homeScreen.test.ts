@@ -140,3 +140,51 @@ describe('the home screen', () => {
     expect(filled).toEqual(['800', '1200'])
   })
 })
+
+describe('the onboarding guide on the home', () => {
+  it('asks once, after the announcement has let the page go, and starts the guide on the grant', async () => {
+    replies['/api/merchant/onboardingautostart'] = () => envelope({ auto_start_granted: true })
+    await screen.onLoad({})
+    await screen.onShow()
+    // Still under the announcement: nothing asked.
+    expect(asked('/api/merchant/onboardingautostart')).toBe(0)
+    screen.onBlocking(false)
+    await flushPromises()
+    expect(asked('/api/merchant/onboardingautostart')).toBe(1)
+    expect(screen.guideAutoStart.value).toBe(true)
+    screen.onHide()
+    await screen.onShow()
+    screen.onBlocking(false)
+    await flushPromises()
+    expect(asked('/api/merchant/onboardingautostart')).toBe(1)
+  })
+
+  it.each([
+    ['a refusal, and asks no more', () => envelope({ auto_start_granted: false }), 1],
+    ['a grant given as text, and asks no more', () => envelope({ auto_start_granted: 'true' }), 1],
+    // Each trigger (unblocked, an overview load, a show) asks again after a failure.
+    ['a failure, asking again at the next triggers', () => ({ status: 500, body: 'down', headers: {} }), 3],
+  ])('does not start the guide on %s', async (_what, reply, asks) => {
+    replies['/api/merchant/onboardingautostart'] = reply
+    await screen.onShow()
+    screen.onBlocking(false)
+    await flushPromises()
+    screen.onHide()
+    await screen.onShow()
+    screen.onBlocking(false)
+    await flushPromises()
+    expect(screen.guideAutoStart.value).toBe(false)
+    expect(asked('/api/merchant/onboardingautostart')).toBe(asks)
+  })
+
+  it.each(['guide', 'simulation'])('starts the guide at once with onboarding=%s, tells the server it was seen and asks nothing', async (value) => {
+    replies['/api/merchant/onboardingseen'] = () => envelope(null)
+    await screen.onLoad({ onboarding: value })
+    await screen.onShow()
+    screen.onBlocking(false)
+    await flushPromises()
+    expect(screen.guideAutoStart.value).toBe(true)
+    expect(asked('/api/merchant/onboardingseen')).toBe(1)
+    expect(asked('/api/merchant/onboardingautostart')).toBe(0)
+  })
+})

@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { platform, type PageQuery } from '@/platform'
-import { CACHE_TAGS, ShowRefreshPolicy, appFeature, getRoleToken, request, showErrorToast } from '@/core'
+import { CACHE_TAGS, ShowRefreshPolicy, appFeature, getRoleToken, isRecord, request, showErrorToast } from '@/core'
 import { fetchMerchantOverview } from '@/shops'
 import { HomeConstants } from './homeConstants'
 import { FILL_BUDGET_EVENT } from './homeEvents'
@@ -33,6 +33,11 @@ export function useHomeScreen(options: HomeScreenOptions) {
   let popupBlocking = true
   /** Shown and not under a blocking announcement: the sections move. */
   const active = computed(() => visible.value && !blocked.value)
+
+  // The onboarding guide starts by the server's grant (once per account) or by a guide link.
+  const guideAutoStart = ref(false)
+  let enteredWithGuide = false
+  const autoStartCheck = { made: false, inFlight: false }
 
   const figures = computed(() => homeFigures(statistics.value))
   const partners = computed(() => contentPartners(content.value))
@@ -102,6 +107,24 @@ export function useHomeScreen(options: HomeScreenOptions) {
       if (getRoleToken('merchant')) showErrorToast(error)
     } finally {
       overviewPolicy.onLoaded()
+      void checkGuideAutoStart()
+    }
+  }
+
+  /** Asks the server once whether the guide may start by itself for this account. */
+  async function checkGuideAutoStart(): Promise<void> {
+    if (!visible.value || blocked.value || enteredWithGuide || guideAutoStart.value || autoStartCheck.made || autoStartCheck.inFlight) return
+    autoStartCheck.made = true
+    autoStartCheck.inFlight = true
+    try {
+      const reply = await request('/api/merchant/onboardingautostart', { method: 'POST', loading: false, role: 'merchant' })
+      if (isRecord(reply) && reply.auto_start_granted === true) guideAutoStart.value = true
+    } catch {
+      // Asked again at the next trigger.
+      guideAutoStart.value = false
+      autoStartCheck.made = false
+    } finally {
+      autoStartCheck.inFlight = false
     }
   }
 
@@ -113,6 +136,7 @@ export function useHomeScreen(options: HomeScreenOptions) {
   function onBlocking(blocking: boolean): void {
     popupBlocking = blocking
     blocked.value = visible.value ? blocking : true
+    if (!blocked.value) void checkGuideAutoStart()
   }
 
   const stopFillBudget = platform().events.on(FILL_BUDGET_EVENT, (value) => options.onFillBudget(value))
@@ -120,6 +144,11 @@ export function useHomeScreen(options: HomeScreenOptions) {
   function onLoad(query: PageQuery): Promise<void> {
     if (query.budget !== undefined) later(700, () => options.onFillBudget(query.budget))
     if (query.survey === '1') later(900, () => appFeature('guide')?.openRegistrationSurvey(false))
+    if (query.onboarding === 'guide' || query.onboarding === 'simulation') {
+      enteredWithGuide = true
+      guideAutoStart.value = true
+      void request('/api/merchant/onboardingseen', { method: 'POST', loading: false, role: 'merchant' }).catch(() => undefined)
+    }
     return loadOverview(true)
   }
 
@@ -129,6 +158,7 @@ export function useHomeScreen(options: HomeScreenOptions) {
     blocked.value = popupBlocking
     const loads = [loadStatistics(), loadContent(), loadQuote()]
     if (overviewPolicy.shouldRefreshOnShow()) loads.push(loadOverview(overviewPolicy.shouldForceRefresh()))
+    void checkGuideAutoStart()
     return Promise.all(loads).then(() => undefined)
   }
 
@@ -150,6 +180,8 @@ export function useHomeScreen(options: HomeScreenOptions) {
     quote,
     expertOnly,
     active,
+    blocked,
+    guideAutoStart,
     figures,
     partners,
     countries,

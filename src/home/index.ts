@@ -1,4 +1,4 @@
-// The face of the home. Other subsystems use nothing of it yet; its screens are reached through
-// the page registry (src/pages.ts). A name another subsystem needs is exported here.
+// The face of the home. Its screens are reached through the page registry (src/pages.ts); the
+// onboarding guide is installed at boot and reached by pages through the shell's face.
 
-export {}
+export { guideFeature } from './guide/install'

@@ -101,7 +101,25 @@ describe('the My page', () => {
       { kind: 'open', url: '/pages/merchant/budget' },
       { kind: 'open', url: '/pages/account/settings?role=merchant' },
     ])
-    expect(wrapper.find('[data-test="my-entry-budget"]').attributes('data-guide-target')).toBe('my.budget')
-    expect(wrapper.find('[data-test="my-entry-profile"]').attributes('data-guide-target')).toBe('my.profile')
+    expect(wrapper.find('[data-test="my-entry-budget"]').attributes('data-app-guide-target')).toBe('my.budget')
+    expect(wrapper.find('[data-test="my-entry-profile"]').attributes('data-app-guide-target')).toBe('my.profile')
+  })
+
+  it('"新手指引" replays the onboarding guide on the home', async () => {
+    serve({ '/api/merchant/overview': envelope({}) })
+    await show()
+    await wrapper.find('[data-test="my-entry-onboarding-guide"]').trigger('click')
+    expect(fake.navigation.calls.at(-1)).toEqual({ kind: 'relaunch', url: '/pages/merchant/index?onboarding=simulation' })
+    expect(fake.store.get('zarvo:app-onboarding-replay:merchant:1')).toBe('simulation')
+    expect(fake.dialogs.toasts).toEqual([])
+  })
+
+  it('sends the older guide flow waiting for the budget entry to the budget as a guide link, and moves it on', async () => {
+    fake.store.set('zarvo:app-onboarding-compat:merchant:1', { phase: 'action', currentStep: 2, actionSubstep: 1, updatedAt: 1, simulationStatus: 'in_progress' })
+    serve({ '/api/merchant/overview': envelope({}) })
+    await show()
+    await wrapper.find('[data-test="my-entry-budget"]').trigger('click')
+    expect(fake.navigation.calls.at(-1)).toEqual({ kind: 'open', url: '/pages/merchant/budget?onboarding=guide' })
+    expect(fake.store.get('zarvo:app-onboarding-compat:merchant:1')).toMatchObject({ phase: 'action', currentStep: 2, actionSubstep: 2 })
   })
 })

@@ -59,7 +59,7 @@ export function taskCounters(summary: Record<string, unknown>): TaskCounters {
   return counters
 }
 
-export type GridAction = { kind: 'navigate'; url: PageAddress } | { kind: 'support' } | { kind: 'not-ready' }
+export type GridAction = { kind: 'navigate'; url: PageAddress } | { kind: 'support' } | { kind: 'guide' } | { kind: 'not-ready' }
 
 export interface GridEntry {
   key: string
@@ -81,8 +81,8 @@ export const FUNCTION_GRID: readonly GridEntry[] = [
   { key: 'subsidy', label: '补贴流水', icon: icon('subsidy'), action: { kind: 'navigate', url: '/pages/merchant/subsidy' } },
   { key: 'support', label: '帮助客服', icon: icon('support'), action: { kind: 'support' } },
   { key: 'settings', label: '账号设置', icon: icon('settings'), action: { kind: 'navigate', url: '/pages/account/settings?role=merchant' } },
-  // The guide and the survey come with their own screens; until then these say so.
-  { key: 'onboarding-guide', label: '新手指引', icon: icon('guide'), action: { kind: 'not-ready' }, guideTarget: 'my.onboarding-guide' },
+  { key: 'onboarding-guide', label: '新手指引', icon: icon('guide'), action: { kind: 'guide' }, guideTarget: 'my.onboarding-guide' },
+  // The survey comes with its own screen; until then it says so.
   { key: 'survey', label: '推广测评', icon: icon('survey'), action: { kind: 'not-ready' }, guideTarget: 'my.survey' },
 ]
 

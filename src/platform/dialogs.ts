@@ -54,11 +54,15 @@ export interface HeldModalOptions {
   dismiss?: () => void
   /** The element to focus first; by default the layer's first control, else the layer itself. */
   initialFocus?: () => HTMLElement | null
+  /** Elements outside the layer that stay usable under it (a spotlit control). */
+  keepLive?: () => readonly Element[]
 }
 
 export interface HeldModal {
   /** Ends the layer: the page is reachable again and focus returns to where it was. */
   release(): void
+  /** Applies a changed `keepLive`. */
+  refresh?(): void
 }
 
 export interface Dialogs {

@@ -38,4 +38,21 @@ export interface LayoutQueries {
   nextFrame?(run: () => void): () => void
   /** A painter that draws texts on `canvas` in the look of `reference`. */
   textPainter?(canvas: HTMLCanvasElement, reference: HTMLElement): TextPainter
+  /**
+   * The element within `scope` whose `attribute` equals `value` that the screen really shows: of
+   * those displayed with a box, the last one found at its own centre point (`ignore`, an overlay,
+   * set aside while testing), else the last one; null when none has a box.
+   */
+  findMarked?(scope: Element, attribute: string, value: string, ignore?: Element | null): Element | null
+  /** True when the element or one of its ancestors is fixed or sticky (it does not move with the page). */
+  inFixedContainer?(element: Element): boolean
+  /** Height covered at the bottom of the screen by fixed or sticky elements within `scope` carrying `attribute` = `value`. */
+  coveredBottom?(scope: Element, attribute: string, value: string, screenHeight: number, ignore?: Element | null): number
+  /**
+   * Scrolls the element's nearest vertically scrolling ancestor (or the document) at once by
+   * `offset` pixels; with `center`, asks the element to centre itself instead.
+   */
+  scrollBy?(element: Element, offset: number, center?: boolean): void
+  /** Calls back when the window changes size (rotation, a resized browser); returns the stop function. */
+  watchResize?(handler: () => void): () => void
 }

@@ -134,3 +134,34 @@ describe('a modal layer', () => {
     expect(document.activeElement).toBe(heading)
   })
 })
+
+describe('a layer that keeps one control of the page live (a spotlight)', () => {
+  it('leaves only that control and the layer usable, and Tab goes through both', () => {
+    const { app, opener } = drawApp()
+    const other = button(app, '其他')
+    // The layer sits inside the page, as the guide's overlay does.
+    const layer = document.createElement('div')
+    layer.innerHTML = '<div role="dialog" aria-modal="true" aria-label="引导"><button>暂时退出</button></div>'
+    app.querySelector('section')!.append(layer)
+    let spotlit: Element[] = [opener]
+    const handle = holdModal(layer, { keepLive: () => spotlit })
+
+    expect(opener.closest('[inert]')).toBeNull()
+    expect(other.closest('[inert]')).not.toBeNull()
+    expect(app.querySelector('h1')!.closest('[inert]')).not.toBeNull()
+    expect(document.activeElement?.textContent).toBe('暂时退出')
+    press('Tab')
+    expect(document.activeElement).toBe(opener)
+    press('Tab')
+    expect(document.activeElement?.textContent).toBe('暂时退出')
+
+    // The spotlight moves on: the old control goes inert, the new one comes back.
+    spotlit = [other]
+    handle.refresh?.()
+    expect(opener.closest('[inert]')).not.toBeNull()
+    expect(other.closest('[inert]')).toBeNull()
+
+    handle.release()
+    expect(app.querySelectorAll('[inert]')).toHaveLength(0)
+  })
+})

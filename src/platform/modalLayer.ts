@@ -12,10 +12,17 @@ export interface ModalLayerOptions {
   dismiss?: () => void
   /** The element to focus first; by default the layer's first control, else the layer itself. */
   initialFocus?: () => HTMLElement | null
+  /**
+   * Elements outside the layer that stay usable under it (a spotlit control): they and their
+   * ancestors stay live, everything else is inert; Tab goes through the layer and then them.
+   */
+  keepLive?: () => readonly Element[]
 }
 
 export interface ModalLayerHandle {
   release(): void
+  /** Applies a changed `keepLive` (the spotlight moved). */
+  refresh?(): void
 }
 
 /** Marks body children that stay reachable under any layer (the live region). */
@@ -77,6 +84,15 @@ export function tabbableIn(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (element) => !element.hasAttribute(GUARD_ATTRIBUTE) && !element.closest('[inert]') && element.tabIndex >= 0 && !hiddenByStyle(element, root),
   )
+}
+
+/** The controls of the elements kept live under the layer, in order. */
+function liveControls(layer: Layer): HTMLElement[] {
+  return (layer.options.keepLive?.() ?? []).flatMap((element) => {
+    if (!(element instanceof HTMLElement)) return []
+    const own = element.matches(FOCUSABLE) && element.tabIndex >= 0 ? [element] : []
+    return [...own, ...tabbableIn(element)]
+  })
 }
 
 function reachable(element: Element | null): element is HTMLElement {
@@ -206,19 +222,27 @@ class LayerStack {
   /** Makes every other child of the body inert under the top layer, and undoes it when none is left. */
   apply(): void {
     const top = this.top
-    for (const child of [...this.doc.body.children]) {
-      if (!(child instanceof HTMLElement)) continue
-      const hide = !!top && !child.contains(top.root) && !child.hasAttribute(MODAL_EXEMPT_ATTRIBUTE) && child.tagName !== 'SCRIPT'
-      if (hide && !this.madeInert.has(child) && !child.inert) {
-        child.inert = true
-        child.setAttribute('inert', '')
-        child.setAttribute('aria-hidden', 'true')
-        this.madeInert.add(child)
-      } else if (!hide && this.madeInert.has(child)) {
-        this.release(child)
+    const live = top ? [top.root, ...(top.options.keepLive?.() ?? []).filter((element) => element.isConnected)] : []
+    const wanted = new Set<HTMLElement>()
+    // Down from the body, every element off the paths to the live ones is made inert.
+    const visit = (parent: Element): void => {
+      for (const child of [...parent.children]) {
+        if (!(child instanceof HTMLElement) || child.tagName === 'SCRIPT') continue
+        if (parent === this.doc.body && child.hasAttribute(MODAL_EXEMPT_ATTRIBUTE)) continue
+        if (live.some((element) => element === child)) continue
+        if (live.some((element) => child.contains(element))) visit(child)
+        else wanted.add(child)
       }
     }
-    for (const element of this.madeInert) if (!element.isConnected) this.madeInert.delete(element)
+    if (top) visit(this.doc.body)
+    for (const element of wanted) {
+      if (this.madeInert.has(element) || element.inert) continue
+      element.inert = true
+      element.setAttribute('inert', '')
+      element.setAttribute('aria-hidden', 'true')
+      this.madeInert.add(element)
+    }
+    for (const element of [...this.madeInert]) if (!wanted.has(element) || !element.isConnected) this.release(element)
   }
 
   private release(element: HTMLElement): void {
@@ -238,7 +262,7 @@ class LayerStack {
       return
     }
     if (event.key === 'Tab') {
-      const controls = tabbableIn(top.root)
+      const controls = [...tabbableIn(top.root), ...liveControls(top)]
       const active = this.doc.activeElement
       event.preventDefault()
       if (controls.length === 0) {
@@ -266,7 +290,7 @@ class LayerStack {
     const guard = top.root.contains(event.target) ? event.target.getAttribute(GUARD_ATTRIBUTE) : null
     // Coming in at the start goes round to the last control, at the end to the first.
     if (guard) focusInto(top, guard === 'start' ? 'end' : 'start')
-    else if (!top.root.contains(event.target)) focusInto(top)
+    else if (!top.root.contains(event.target) && !(top.options.keepLive?.() ?? []).some((element) => element.contains(event.target as Node))) focusInto(top)
   }
 
   private listen(): void {
@@ -345,6 +369,9 @@ export function holdModal(root: HTMLElement, options: ModalLayerOptions = {}): M
       released = true
       for (const guard of guards) guard.remove()
       stack.remove(layer)
+    },
+    refresh() {
+      if (!released) stack.apply()
     },
   }
 }

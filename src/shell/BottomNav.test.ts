@@ -54,7 +54,7 @@ describe('the bottom navigation', () => {
     await flushPromises()
     expect(fake.navigation.calls).toEqual([{ kind: 'replace', url: '/pages/common/messages?role=merchant' }])
     expect(nav.get('[data-test="bottom-nav-tasks"]').attributes('aria-current')).toBe('page')
-    expect(nav.get('[data-test="bottom-nav-my"]').attributes('data-guide-target')).toBe('home.my-nav')
+    expect(nav.get('[data-test="bottom-nav-my"]').attributes('data-app-guide-target')).toBe('home.my-nav')
   })
 
   it('refreshes now and every 60 s, stops in the background and refreshes at once on return', async () => {

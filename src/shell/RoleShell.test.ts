@@ -66,7 +66,7 @@ describe('the page frame', () => {
     openPages(fake, '/pages/merchant/shops')
     const wrapper = shell({ actionText: '添加店铺', actionUrl: '/pages/merchant/apply' })
     const action = wrapper.get('[data-test="hero-action"]')
-    expect(action.attributes('data-guide-target')).toBe('shops.add')
+    expect(action.attributes('data-app-guide-target')).toBe('shops.add')
     await action.trigger('click')
     await flushPromises()
     expect(wrapper.emitted('actionClick')).toHaveLength(1)

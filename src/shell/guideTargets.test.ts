@@ -13,11 +13,11 @@ function sources(folder: string): string[] {
 }
 
 describe('guide targets', () => {
-  it('are marked with the one attribute the onboarding guide looks for, data-guide-target', () => {
+  it('are marked with the one attribute the onboarding guide looks for, data-app-guide-target', () => {
     const others = sources(SRC).flatMap((file) =>
       [...readFileSync(file, 'utf8').matchAll(/data-[\w-]*guide[\w-]*/g)]
         .map((match) => match[0])
-        .filter((name) => name !== 'data-guide-target')
+        .filter((name) => name !== 'data-app-guide-target')
         .map((name) => `${file.slice(SRC.length + 1)}: ${name}`),
     )
     expect(others).toEqual([])

@@ -12,3 +12,8 @@ export { analyticsFeature, restoreUpdateLock, updateFeature } from './install'
 export { goBackOr } from './backNavigation'
 export { usePrimaryPageShow } from './primaryPage'
 export { hasPrivacyConsent } from './privacyConsent'
+// The onboarding guide: the component pages embed, its rules and its stored records.
+export { default as AppOnboardingGuide } from './onboarding/AppOnboardingGuide.vue'
+export type { GuideHandle } from './onboarding/guideHandle'
+export * from './onboarding/guideState'
+export * from './onboarding/guideStorage'

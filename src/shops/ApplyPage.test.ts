@@ -278,4 +278,35 @@ describe('the two ways of adding a shop', () => {
     expect(find('apply-manual').exists()).toBe(true)
     expect(find('apply-authorization-switch').exists()).toBe(false)
   })
+
+  it('inside the guide, the manual form uses its demonstration lists and saving sends nothing', async () => {
+    await open({ onboarding: 'guide' })
+    await find('authorization-demo-manual').trigger('click')
+    expect(find('apply-name-demo').text()).toBe('我的店铺（演示）')
+    fake.dialogs.pickAnswers = [0]
+    await find('apply-country').trigger('click')
+    await flushPromises()
+    fake.dialogs.pickAnswers = [1]
+    await find('apply-category').trigger('click')
+    await flushPromises()
+    expect(find('apply-category').text()).toContain('美妆个护（演示）')
+
+    await save()
+    expect(toasts()).toContain('已完成添加店铺演示')
+    vi.advanceTimersByTime(600)
+    expect(fake.navigation.calls).toEqual([{ kind: 'replace', url: '/pages/merchant/my?onboarding=guide' }])
+    // Neither the reference lists nor the shop: the demonstration is all on the device.
+    expect(fake.http.requests.map((req) => new URL(req.url).pathname)).toEqual([])
+  })
+
+  it('keeps the manual path when the guide comes back to the screen at one of its later steps', async () => {
+    fake.store.set('zarvo:shop-guide-path:7', 'manual')
+    fake.store.set('zarvo:app-onboarding:v1:merchant:7', { version: 1, role: 'merchant', status: 'in_progress', mode: 'action', stage: 1, substep: 6, updatedAt: 1 })
+    await open({ onboarding: 'guide' })
+    expect(find('apply-manual').exists()).toBe(true)
+    // The earlier steps are shown as done: the picture, and the country before the category step.
+    expect(find('apply-country').text()).toContain('马来西亚（演示）')
+    expect(find('apply-category').text()).toContain('请选择类目')
+    expect(page.wrapper.find('img').attributes('src')).toContain('/static/mock/task-fashion.png')
+  })
 })

@@ -36,7 +36,7 @@ async function uploadInto(selector: string, name: string, type: string): Promise
 async function fillVideoTask(): Promise<void> {
   await page.wrapper.find('#publish-title').setValue('收纳架')
   await page.wrapper.find('#publish-content').setValue('拍摄收纳场景')
-  await uploadInto('[data-guide-target="publish.cover"]', 'main.png', 'image/png')
+  await uploadInto('[data-app-guide-target="publish.cover"]', 'main.png', 'image/png')
   await uploadInto('[data-test="publish-video-item"]', 'clip-1.mp4', 'video/mp4')
   await page.wrapper.find('[data-test="publish-add-video"]').trigger('click')
   await uploadInto('[data-test="publish-video-item"]', 'clip-2.mp4', 'video/mp4')
@@ -139,7 +139,7 @@ describe('the publish screen', () => {
     await page.wrapper.find('#publish-content').setValue('拍摄收纳场景')
     await submit()
     expect(fake.dialogs.toasts.at(-1)?.message).toBe('请上传产品主图')
-    const group = page.wrapper.find('[data-guide-target="publish.cover"] [role="group"]')
+    const group = page.wrapper.find('[data-app-guide-target="publish.cover"] [role="group"]')
     expect(group.attributes('aria-invalid')).toBe('true')
     expect(page.wrapper.find(`#${group.attributes('aria-describedby')}`).text()).toBe('请上传产品主图')
     expect(page.wrapper.find('#publish-title').attributes('aria-invalid')).toBe('false')
@@ -151,7 +151,7 @@ describe('the publish screen', () => {
     await page.wrapper.find('[data-test="publish-type-image"]').trigger('click')
     await page.wrapper.find('#publish-title').setValue('收纳架')
     await page.wrapper.find('#publish-content').setValue('拍摄收纳场景')
-    await uploadInto('[data-guide-target="publish.cover"]', 'main.png', 'image/png')
+    await uploadInto('[data-app-guide-target="publish.cover"]', 'main.png', 'image/png')
     await page.wrapper.find('#publish-count').setValue('')
     await submit()
     expect(fake.dialogs.toasts.at(-1)?.message).toBe('请填写任务数量')
@@ -170,5 +170,39 @@ describe('the publish screen', () => {
     expect(fake.dialogs.toasts.some((toast) => toast.message === '任务已发布')).toBe(false)
     page.emit('show')
     expect(fake.navigation.calls.at(-1)).toEqual({ kind: 'replace', url: '/pages/merchant/tasks' })
+  })
+})
+
+describe('the publish screen inside the onboarding guide', () => {
+  async function openGuide(profiles: unknown[] = []): Promise<void> {
+    const reply = fake.http.handler
+    fake.http.handler = (req) => (req.url.endsWith('/api/merchant/overview') ? envelope({ profiles, task_rules: {} }) : reply(req))
+    page = mountPage(PublishPage, 'pages/merchant/publish', { onboarding: 'guide' })
+    page.emit('load', { onboarding: 'guide' })
+    page.emit('show')
+    await flushPromises(20)
+  }
+
+  it('fills the demonstration and publishes nothing: no upload, no task, no frozen budget', async () => {
+    await openGuide()
+    expect(page.wrapper.find('#publish-shop-value').text()).toContain('我的店铺（演示）')
+    expect(page.wrapper.find('[data-test="publish-title-demo"]').text()).toBe('厨房收纳架短视频带货')
+    expect(page.wrapper.find('[data-test="publish-content-demo"]').text()).toBe('围绕产品收纳场景拍摄 20-40 秒短视频，突出安装方便、节省空间。')
+    // The upload areas only demonstrate: a tap picks nothing.
+    await page.wrapper.find('[data-app-guide-target="publish.cover"] [data-test="upload-add"]').trigger('click')
+    await flushPromises()
+    await submit()
+    expect(fake.dialogs.toasts.map((toast) => toast.message)).toEqual(['请按高亮步骤完成任务表单'])
+    expect(fake.http.requests.map((req) => new URL(req.url).pathname)).toEqual(['/api/merchant/overview'])
+    expect(fake.store.get('zarvo:merchant-publish-onboarding-draft:7')).toEqual({ title: '厨房收纳架短视频带货', content: '围绕产品收纳场景拍摄 20-40 秒短视频，突出安装方便、节省空间。', taskType: 'video' })
+  })
+
+  it('keeps the merchant\'s own shops and a stored draft', async () => {
+    fake.store.set('zarvo:merchant-publish-onboarding-draft:7', { title: '我的标题', content: '', taskType: 'image' })
+    await openGuide([shop])
+    expect(page.wrapper.find('#publish-shop-value').text()).toContain('Lumi 家居')
+    expect(page.wrapper.find('[data-test="publish-title-demo"]').text()).toBe('我的标题')
+    expect(page.wrapper.find('[data-test="publish-content-demo"]').text()).toBe('围绕产品收纳场景拍摄 20-40 秒短视频，突出安装方便、节省空间。')
+    expect(page.wrapper.find('[data-test="publish-type-image"]').attributes('aria-pressed')).toBe('true')
   })
 })

@@ -4,7 +4,8 @@ import { request } from '@/core'
 import { invalidateTaskData } from '@/core'
 import { showErrorToast, showSuccessToast } from '@/core'
 import type { UploadResult } from '@/core'
-import { trackEvent } from '@/shell'
+import { readRecord, removeKey, STORAGE_PREFIXES, writeValue } from '@/core'
+import { currentAccountKey, readCompatRecord, trackEvent, writeCompatSubstep, type GuideHandle } from '@/shell'
 import { getMerchantSessionContext } from '@/shops'
 import { fetchMerchantOverview, merchantNickname, shopDisplayName, type ShopProfile } from '@/shops'
 import {
@@ -31,12 +32,42 @@ import { TASKS_PAGE } from './taskList'
 export const AUTHORIZATION_PAGE = '/pages/merchant/tiktok-authorization'
 export const PUBLISHED_PAUSE_MS = 500
 
+export const GUIDE_FORM_TOAST = '请按高亮步骤完成任务表单'
+export const GUIDE_DONE_TOAST = '新手引导已完成'
+export const DEMO_TITLE = '厨房收纳架短视频带货'
+export const DEMO_CONTENT = '围绕产品收纳场景拍摄 20-40 秒短视频，突出安装方便、节省空间。'
+export const DEMO_COUNT = '10'
+
+/** The shop the guide's demonstration publishes for when the merchant has none yet. */
+export function demoShop(accountKey: string): ShopProfile {
+  const userId = Number(accountKey)
+  return {
+    id: -9001,
+    user_id: Number.isFinite(userId) ? userId : 0,
+    shop_name: '我的店铺（演示）',
+    avatar: '',
+    country_id: 1,
+    country: '加拿大',
+    category_id: 1,
+    category: '全类目身份',
+    is_default: 1,
+    status: 'normal',
+    balance: {},
+  }
+}
+
 function newVideoItem(): VideoItem {
   return { localId: Date.now() + Math.floor(platform().random.next() * 100000), files: [] }
 }
 
 /** The publish screen's state and actions; the page wires page events and inputs to them. */
-export function usePublishScreen() {
+export function usePublishScreen(options: { guideMode?: boolean; guide?: () => GuideHandle | null } = {}) {
+  const guideMode = options.guideMode === true
+  const guide = options.guide ?? (() => null)
+  const accountKey = currentAccountKey('merchant')
+  const draftKey = STORAGE_PREFIXES.publishOnboardingDraft + accountKey
+  /** Where an older guide flow stands on this screen; moves only forward, only in guide mode. */
+  const pageStep = ref(readCompatRecord(accountKey).actionSubstep)
   const shops = shallowRef<ShopProfile[]>([])
   const rules = shallowRef<Record<string, unknown>>({})
   const form = reactive<PublishFormState>({
@@ -67,13 +98,43 @@ export function usePublishScreen() {
   const shopText = computed(() => shopSummary(form.shop, form.shop ? shopDisplayName(form.shop, nickname.value) : ''))
   const cardPrice = (type: TaskType) => unitPrice(rules.value, type)
 
+  const report = (key: string): boolean => guide()?.reportAction(key) ?? false
+
+  function saveDraft(): void {
+    if (guideMode) writeValue(draftKey, { title: form.title, content: form.content, taskType: form.taskType })
+  }
+
+  function movePageStep(from: number, to: number): void {
+    if (!guideMode || pageStep.value !== from) return
+    pageStep.value = to
+    saveDraft()
+    writeCompatSubstep(accountKey, readCompatRecord(accountKey), to)
+  }
+
+  /** Guide mode on load: the older flow's place, the draft, and the demonstration's texts. */
+  function loadGuideMode(): void {
+    const compat = readCompatRecord(accountKey)
+    if (compat.phase === 'action' && compat.currentStep === 3 && compat.actionSubstep < 2) pageStep.value = writeCompatSubstep(accountKey, compat, 2).actionSubstep
+    const draft = readRecord(draftKey)
+    if (draft) {
+      if (typeof draft.title === 'string') form.title = draft.title
+      if (typeof draft.content === 'string') form.content = draft.content
+      if (draft.taskType === 'image' || draft.taskType === 'video') form.taskType = draft.taskType
+    }
+    if (!form.title.trim()) form.title = DEMO_TITLE
+    if (!form.content.trim()) form.content = DEMO_CONTENT
+    if (!(Number(form.countText) > 0)) form.countText = DEMO_COUNT
+    saveDraft()
+  }
+  if (guideMode) loadGuideMode()
+
   async function onMount(): Promise<void> {
     void trackEvent('merchant_task_publish_view')
     try {
       const overview = await fetchMerchantOverview()
-      shops.value = overview.profiles
+      shops.value = guideMode && overview.profiles.length === 0 ? [demoShop(accountKey)] : overview.profiles
       rules.value = overview.task_rules
-      if (!form.shop) form.shop = overview.profiles[0] ?? null
+      if (!form.shop) form.shop = shops.value[0] ?? null
     } catch (failure) {
       showErrorToast(failure)
     }
@@ -81,6 +142,7 @@ export function usePublishScreen() {
 
   async function pickShop(): Promise<void> {
     if (shops.value.length === 0) return
+    guide()?.suspendForPicker()
     const answer = await platform().dialogs.pick({
       title: '当前店铺',
       options: shops.value.map((shop, index) => ({ text: shopOptionText(shop, shopDisplayName(shop, nickname.value)), value: index })),
@@ -88,11 +150,16 @@ export function usePublishScreen() {
       confirmText: '确认',
       cancelText: '取消',
     })
-    if (answer === 'cancel') return
+    if (answer === 'cancel') {
+      guide()?.resumeFromPicker()
+      return
+    }
     const next = shops.value[answer] ?? null
     if (next?.id !== form.shop?.id) form.linkedProduct = null
     form.shop = next
     clearMark('shop')
+    if (!report('publish.shop')) guide()?.resumeFromPicker()
+    movePageStep(2, 3)
   }
 
   /** The product picker's `change`: a product of a shop picked in a session, or none. */
@@ -103,6 +170,28 @@ export function usePublishScreen() {
 
   function chooseType(type: TaskType): void {
     form.taskType = type
+    report('publish.type')
+    movePageStep(3, 4)
+  }
+
+  /** Guide mode: a tap on a fixed field stands for filling it. */
+  function guideFieldTap(field: 'count' | 'title' | 'content' | 'budget'): void {
+    if (field === 'title') {
+      if (report('publish.title') && !form.title.trim()) form.title = DEMO_TITLE
+      if (form.title.trim()) movePageStep(4, 5)
+    } else if (field === 'content') {
+      if (report('publish.content') && !form.content.trim()) form.content = DEMO_CONTENT
+      if (form.content.trim()) movePageStep(5, 6)
+    } else {
+      report(`publish.${field}`)
+    }
+  }
+
+  /** The guide finished on this screen: the demonstration's draft goes, the task list follows. */
+  function guideCompleted(): void {
+    removeKey(draftKey)
+    showSuccessToast(GUIDE_DONE_TOAST)
+    void platform().navigation.replace(TASKS_PAGE)
   }
 
   function addVideoItem(): void {
@@ -114,8 +203,9 @@ export function usePublishScreen() {
     form.videoItems = form.videoItems.filter((item) => item.localId !== localId)
   }
 
-  function onUploaded(result: UploadResult): void {
+  function onUploaded(result: UploadResult, field: 'cover' | 'material'): void {
     uploadNames.set(result.url, result.name)
+    report(`publish.${field}`)
   }
 
   function clearMark(field: PublishField): void {
@@ -137,6 +227,11 @@ export function usePublishScreen() {
 
   async function submit(): Promise<void> {
     if (submitting.value) return
+    if (guideMode) {
+      // The demonstration publishes nothing: no request, no frozen budget.
+      if (!report('publish.submit')) platform().dialogs.toast(GUIDE_FORM_TOAST, { icon: 'none' })
+      return
+    }
     const context = getMerchantSessionContext()
     const failed = validatePublish(form, context)
     invalid.value = failed
@@ -185,6 +280,11 @@ export function usePublishScreen() {
   }
 
   return {
+    guideMode,
+    accountKey,
+    pageStep,
+    guideFieldTap,
+    guideCompleted,
     shops,
     form,
     submitting,

@@ -1,9 +1,9 @@
-import { computed, ref } from 'vue'
+import { computed, nextTick, ref } from 'vue'
 import { platform } from '@/platform'
 import { getSavedUserinfo, usePagedList } from '@/core'
 import { CACHE_TAGS, ShowRefreshPolicy, SHOW_REFRESH_TTL_MS } from '@/core'
 import { showErrorToast } from '@/core'
-import { APP_EVENTS } from '@/shell'
+import { APP_EVENTS, type GuideHandle } from '@/shell'
 import { emptyText, fetchTaskPage, PUBLISH_PAGE, tabFromQuery, tabOf, TASK_DETAIL_PAGE, type TaskListRow, type TaskTabKey } from './taskList'
 
 function merchantAccountId(): number {
@@ -41,8 +41,14 @@ export function useTaskListScreen() {
     await list.load({ reset, force })
   }
 
+  let guide: () => GuideHandle | null = () => null
+  function useGuide(handle: () => GuideHandle | null): void {
+    guide = handle
+  }
+
   async function onLoad(query: Record<string, string>): Promise<void> {
     tab.value = tabFromQuery(query.status)
+    if (query.onboarding === 'guide') void nextTick(() => guide()?.resume())
     await load(true, true)
     policy.onLoaded()
   }
@@ -83,12 +89,16 @@ export function useTaskListScreen() {
     void platform().navigation.open(`${TASK_DETAIL_PAGE}?sample=${encodeURIComponent(type)}`)
   }
 
+  /** Inside the onboarding guide the form opens as its demonstration. */
   function openPublish(): void {
-    // The onboarding guide is not built yet, so nothing accepts the `tasks.publish` report: the plain form opens.
-    void platform().navigation.open(PUBLISH_PAGE)
+    const handle = guide()
+    const accepted = handle?.reportAction('tasks.publish') ?? false
+    const inGuide = accepted || (handle?.currentTargetKey() ?? '') !== ''
+    void platform().navigation.open(inGuide ? `${PUBLISH_PAGE}?onboarding=guide` : PUBLISH_PAGE)
   }
 
   return {
+    useGuide,
     watchEnd: list.watchEnd,
     tab,
     rows,

@@ -5,7 +5,7 @@
  * moves money at most once however often it is retried. The account row is kept equal to the
  * sum of its flows; `ledgerIsExact` checks it.
  */
-import { type AppContext, Refusal } from '../core/index.js'
+import { type AppContext, countOf, Refusal } from '../core/index.js'
 
 export type FlowType =
   | 'opening' // the platform's credit of an opening balance
@@ -208,6 +208,5 @@ export function listFlows(ctx: AppContext, userId: number, page: number, limit: 
   const rows = ctx.db
     .prepare('SELECT * FROM budget_flows WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
     .all(userId, limit, (page - 1) * limit) as FlowRow[]
-  const { total } = ctx.db.prepare('SELECT COUNT(*) AS total FROM budget_flows WHERE user_id = ?').get(userId) as { total: number }
-  return { rows, total }
+  return { rows, total: countOf(ctx, userId, 'flows') }
 }

@@ -1,7 +1,8 @@
 // The small core every domain shares: the database and its settings, the context, the reply
 // envelope, reading request fields, the signed-in session and money as text.
 export { type AppContext, type Role } from './context.js'
-export { type Db, openDatabase } from './db.js'
+export { checkpointInWorker, type Db, openDatabase } from './db.js'
+export { type CountedList, countOf, countsOf } from './listCounts.js'
 export { EMAIL_PATTERN, type Fields, fieldsOf, idField, MOBILE_PATTERN, textField } from './input.js'
 export { plainLogStream } from './logStream.js'
 export { yuanNumber, yuanText } from './money.js'

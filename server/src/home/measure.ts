@@ -1,7 +1,7 @@
 import type { AppContext } from '../core/index.js'
 import { windowDays, windowStart, type MeasuredFigures } from './statistics.js'
 
-const ZONE_OFFSET_SECONDS = 8 * 3600
+const DAY_SECONDS = 86400
 // A receipt counts once its audit passed: approved, then paid and completed.
 const APPROVED = "('approved', 'paid', 'completed')"
 
@@ -13,17 +13,16 @@ const APPROVED = "('approved', 'paid', 'completed')"
 export function measureFigures(ctx: AppContext, nowSeconds: number): MeasuredFigures {
   const start = windowStart(nowSeconds)
   const days = windowDays(nowSeconds)
+  // One range count per day over the receipt-time index: no sort of the window's rows.
+  const perDayCount = ctx.db.prepare(
+    'SELECT COUNT(*) AS n FROM creator_orders WHERE receipt_submit_time >= ? AND receipt_submit_time < ?',
+  )
   const perDay = new Map(
-    (
-      ctx.db
-        .prepare(
-          `SELECT strftime('%Y-%m-%d', receipt_submit_time + ?, 'unixepoch') AS day, COUNT(*) AS n
-           FROM creator_orders
-           WHERE receipt_submit_time IS NOT NULL AND receipt_submit_time >= ? AND receipt_submit_time <= ?
-           GROUP BY day`,
-        )
-        .all(ZONE_OFFSET_SECONDS, start, nowSeconds) as { day: string; n: number }[]
-    ).map((row) => [row.day, row.n]),
+    days.map((day, index) => {
+      const from = start + index * DAY_SECONDS
+      const until = Math.min(from + DAY_SECONDS, nowSeconds + 1)
+      return [day, (perDayCount.get(from, until) as { n: number }).n]
+    }),
   )
   const receipts = ctx.db
     .prepare(

@@ -183,12 +183,18 @@ export function decideAppeal(ctx: AppContext, order: OrderRow, upheld: boolean, 
   return findOrder(ctx, order.id) as OrderRow
 }
 
-/** The orders whose appeal has waited at least `minSeconds` at `now`, oldest first. */
-export function ordersWithAppealsDue(ctx: AppContext, now: number, minSeconds: number): OrderRow[] {
-  return ctx.db
+/** The orders whose appeal has waited at least `minSeconds` at `now`, oldest appeal first, a page after `afterAppealId`. */
+export function ordersWithAppealsDue(
+  ctx: AppContext,
+  now: number,
+  minSeconds: number,
+  page: { afterAppealId: number; limit: number } = { afterAppealId: 0, limit: -1 },
+): { appealId: number; order: OrderRow }[] {
+  const rows = ctx.db
     .prepare(
-      `SELECT o.* FROM merchant_appeals a JOIN creator_orders o ON o.id = a.order_id
-        WHERE a.status = 'pending' AND a.createtime + ? <= ? ORDER BY a.id`,
+      `SELECT a.id AS due_appeal_id, o.* FROM merchant_appeals a JOIN creator_orders o ON o.id = a.order_id
+        WHERE a.status = 'pending' AND a.createtime + ? <= ? AND a.id > ? ORDER BY a.id LIMIT ?`,
     )
-    .all(minSeconds, now) as OrderRow[]
+    .all(minSeconds, now, page.afterAppealId, page.limit) as (OrderRow & { due_appeal_id: number })[]
+  return rows.map(({ due_appeal_id: appealId, ...order }) => ({ appealId, order }))
 }

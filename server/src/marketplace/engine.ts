@@ -455,49 +455,136 @@ function stepOrder(ctx: AppContext, order: OrderRow, now: number, random: Random
   return null
 }
 
-/** One step of the whole marketplace at `now` (seconds). Returns what happened. */
-export function advance(ctx: AppContext, now: number, random: RandomSource, rules: MarketRules = DEFAULT_RULES): MarketEvent[] {
-  return ctx.db.transaction(() => {
-    const events: MarketEvent[] = []
-    const touched = new Set<number>()
-    const running = ctx.db
-      .prepare(
-        `SELECT * FROM creator_orders
-          WHERE status IN ('accepted', 'submitted', 'rejected') OR (status = 'approved' AND receipt_status = 'approved')
-          ORDER BY id`,
-      )
-      .all() as OrderRow[]
-    for (const order of running) {
+/** How long one slice of a step may hold the database, and how many rows it reads at a time. */
+export interface StepLimits {
+  sliceMs: number
+  readRows: number
+}
+
+export const STEP_LIMITS: StepLimits = { sliceMs: 8, readRows: 64 }
+
+/**
+ * One step as slices of work: each `yield` is a point where the database may be let go. The
+ * work and its order do not depend on where the slices fall: every phase walks its rows by id,
+ * reads them fresh after each pause, and draws from the random source in the same sequence, so
+ * a step run in one piece and one run in many slices do the same moves.
+ */
+function* stepSlices(ctx: AppContext, now: number, random: RandomSource, rules: MarketRules, limits: StepLimits): Generator<void, MarketEvent[]> {
+  const events: MarketEvent[] = []
+  const touched = new Set<number>()
+  let sliceStart = performance.now()
+  const sliceSpent = () => performance.now() - sliceStart > limits.sliceMs
+  const pause = function* () {
+    yield
+    sliceStart = performance.now()
+  }
+
+  // Orders that can still move, through the partial index that holds exactly them.
+  const moving = ctx.db.prepare(
+    `SELECT * FROM creator_orders INDEXED BY creator_orders_moving
+      WHERE (status IN ('accepted', 'submitted', 'rejected') OR (status = 'approved' AND receipt_status = 'approved'))
+        AND id > ?
+      ORDER BY id LIMIT ?`,
+  )
+  for (let after = 0; ; ) {
+    const rows = moving.all(after, limits.readRows) as OrderRow[]
+    if (rows.length === 0) break
+    for (const order of rows) {
+      after = order.id
       const happened = stepOrder(ctx, order, now, random, rules)
       if (happened) {
         events.push(happened)
         touched.add(order.task_id)
       }
+      if (sliceSpent()) break
     }
-    // Appeals draw from the random source only while some wait, so runs without any replay as before.
-    for (const order of ordersWithAppealsDue(ctx, now, rules.appealMinSeconds)) {
-      if (!chance(random, rules.appealDecisionChance)) continue
-      const upheld = chance(random, rules.appealUpholdChance)
-      events.push(event(upheld ? 'appeal_uphold' : 'appeal_reject', decideAppeal(ctx, order, upheld, now)))
-      touched.add(order.task_id)
-    }
-    const recruiting = ctx.db
-      .prepare("SELECT * FROM tasks WHERE status = 'recruiting' AND accepted_count < total_count ORDER BY id")
-      .all() as TaskRecordRow[]
-    for (const task of recruiting) {
-      if (!chance(random, rules.takeChance)) continue
-      const order = takeSlot(ctx, task, now, random, rules)
-      if (order) {
-        events.push(event('take', order))
-        touched.add(task.id)
+    if (sliceSpent()) yield* pause()
+  }
+
+  // Appeals draw from the random source only while some wait, so runs without any replay as before.
+  for (let after = 0; ; ) {
+    const rows = ordersWithAppealsDue(ctx, now, rules.appealMinSeconds, { afterAppealId: after, limit: limits.readRows })
+    if (rows.length === 0) break
+    for (const { appealId, order } of rows) {
+      after = appealId
+      if (chance(random, rules.appealDecisionChance)) {
+        const upheld = chance(random, rules.appealUpholdChance)
+        events.push(event(upheld ? 'appeal_uphold' : 'appeal_reject', decideAppeal(ctx, order, upheld, now)))
+        touched.add(order.task_id)
       }
+      if (sliceSpent()) break
     }
-    for (const taskId of touched) {
-      const changed = refreshTask(ctx, taskId, now)
-      if (changed) events.push(changed)
+    if (sliceSpent()) yield* pause()
+  }
+
+  // Tasks with a free slot, through the index of recruiting tasks.
+  const recruiting = ctx.db.prepare(
+    "SELECT * FROM tasks WHERE status = 'recruiting' AND accepted_count < total_count AND id > ? ORDER BY id LIMIT ?",
+  )
+  for (let after = 0; ; ) {
+    const rows = recruiting.all(after, limits.readRows) as TaskRecordRow[]
+    if (rows.length === 0) break
+    for (const task of rows) {
+      after = task.id
+      if (chance(random, rules.takeChance)) {
+        const order = takeSlot(ctx, task, now, random, rules)
+        if (order) {
+          events.push(event('take', order))
+          touched.add(task.id)
+        }
+      }
+      if (sliceSpent()) break
     }
-    return events
+    if (sliceSpent()) yield* pause()
+  }
+
+  for (const taskId of touched) {
+    const changed = refreshTask(ctx, taskId, now)
+    if (changed) events.push(changed)
+    if (sliceSpent()) yield* pause()
+  }
+  return events
+}
+
+/** One step of the whole marketplace at `now` (seconds), in one transaction. Returns what happened. */
+export function advance(ctx: AppContext, now: number, random: RandomSource, rules: MarketRules = DEFAULT_RULES): MarketEvent[] {
+  return ctx.db.transaction(() => {
+    const slices = stepSlices(ctx, now, random, rules, STEP_LIMITS)
+    for (;;) {
+      const next = slices.next()
+      if (next.done) return next.value
+    }
   })()
+}
+
+const steps = new WeakMap<AppContext, Promise<unknown>>()
+
+/**
+ * One step of the whole marketplace at `now`, as short transactions (each holds the database
+ * about `limits.sliceMs`) with the event loop free between them, so requests are answered while
+ * a large marketplace moves. Steps of one context run one after the other, never interleaved.
+ * Each move commits with its money and message; a step that fails stops at the move that failed.
+ */
+export function advanceInSlices(
+  ctx: AppContext,
+  now: number,
+  random: RandomSource,
+  rules: MarketRules = DEFAULT_RULES,
+  limits: StepLimits = STEP_LIMITS,
+): Promise<MarketEvent[]> {
+  const run = async (): Promise<MarketEvent[]> => {
+    const slices = stepSlices(ctx, now, random, rules, limits)
+    const slice = ctx.db.transaction(() => slices.next())
+    for (;;) {
+      const next = slice()
+      if (next.done) return next.value
+      await new Promise<void>((resolve) => setImmediate(resolve))
+    }
+  }
+  const previous = steps.get(ctx) ?? Promise.resolve()
+  const step = previous.then(run, run)
+  steps.set(ctx, step.catch(() => undefined))
+  return step
 }
 
 export const FORCE_OUTCOMES = [

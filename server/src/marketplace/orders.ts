@@ -2,7 +2,7 @@
  * Creator orders as stored and as the app reads them (`CreatorOrder` on the wire): the receipt
  * list, the task detail and the records the dev endpoints answer.
  */
-import { type AppContext, isRecord, Refusal, yuanText } from '../core/index.js'
+import { type AppContext, countOf, isRecord, Refusal, yuanText } from '../core/index.js'
 import { appealRecord, appealRefundRecord, findAppealOfOrder } from './appealRecords.js'
 
 export type OrderStatus = 'accepted' | 'submitted' | 'approved' | 'rejected' | 'paid' | 'completed' | 'overdue' | 'exempted' | 'cancelled'
@@ -189,10 +189,29 @@ function parseList(json: string | null): string[] {
   }
 }
 
-/** One order as the app reads it. `tasks` caches task records over one reply. */
-export function orderRecord(ctx: AppContext, row: OrderRow, tasks = new Map<number, ReturnType<typeof orderTask>>()) {
-  const creator = ctx.db.prepare('SELECT * FROM creators WHERE id = ?').get(row.creator_id) as CreatorRow | undefined
-  const excuse = findExcuse(ctx, row.id)
+/** The creators and excuses of a page of orders, read in one query each. */
+export interface PageLookups {
+  creators: Map<number, CreatorRow>
+  excuses: Map<number, ExcuseRow>
+}
+
+function pageLookups(ctx: AppContext, rows: OrderRow[]): PageLookups {
+  const creatorIds = JSON.stringify([...new Set(rows.map((row) => row.creator_id))])
+  const orderIds = JSON.stringify(rows.map((row) => row.id))
+  const creators = ctx.db.prepare('SELECT * FROM creators WHERE id IN (SELECT value FROM json_each(?))').all(creatorIds) as CreatorRow[]
+  const excuses = ctx.db.prepare('SELECT * FROM order_excuses WHERE order_id IN (SELECT value FROM json_each(?))').all(orderIds) as ExcuseRow[]
+  return {
+    creators: new Map(creators.map((creator) => [creator.id, creator])),
+    excuses: new Map(excuses.map((excuse) => [excuse.order_id, excuse])),
+  }
+}
+
+/** One order as the app reads it. `tasks` caches task records over one reply; `lookups` holds the page's creators and excuses. */
+export function orderRecord(ctx: AppContext, row: OrderRow, tasks = new Map<number, ReturnType<typeof orderTask>>(), lookups?: PageLookups) {
+  const creator = lookups
+    ? lookups.creators.get(row.creator_id)
+    : (ctx.db.prepare('SELECT * FROM creators WHERE id = ?').get(row.creator_id) as CreatorRow | undefined)
+  const excuse = lookups ? lookups.excuses.get(row.id) : findExcuse(ctx, row.id)
   const appeal = row.appeal_id === null ? undefined : findAppealOfOrder(ctx, row.id)
   let task = tasks.get(row.task_id)
   if (!task) {
@@ -267,11 +286,15 @@ export type OrderRecord = ReturnType<typeof orderRecord>
 export const RECEIPT_FILTERS = ['pending', 'appealing', 'approved'] as const
 export type ReceiptFilter = (typeof RECEIPT_FILTERS)[number]
 
-const FILTER_SQL: Record<ReceiptFilter, string> = {
-  pending: "receipt_status = 'submitted' AND COALESCE(appeal_status, '') <> 'pending'",
-  appealing: "appeal_status = 'pending'",
-  approved: "receipt_status IN ('approved', 'paid') AND COALESCE(appeal_status, '') <> 'pending'",
-}
+/**
+ * The tab an order shows under: an order under appeal only under "appealing", else by its
+ * receipt. The same text defines the index `creator_orders_receipt_tab` and the running counts,
+ * so the filter reads the index in newest-first order; keep the three in step.
+ */
+const RECEIPT_TAB_SQL = `CASE WHEN appeal_status = 'pending' THEN 'appealing'
+        WHEN receipt_status = 'submitted' THEN 'pending'
+        WHEN receipt_status IN ('approved', 'paid') THEN 'approved'
+        ELSE '' END`
 
 export interface ReceiptQuery {
   userId: number
@@ -285,18 +308,23 @@ export interface ReceiptQuery {
 /** One page of the merchant's own orders, newest first. */
 export function listReceipts(ctx: AppContext, query: ReceiptQuery) {
   const where = ['user_id = @userId']
-  if (query.receiptStatus) where.push(FILTER_SQL[query.receiptStatus])
+  if (query.receiptStatus) where.push(`(${RECEIPT_TAB_SQL}) = @tab`)
   if (query.shopId) where.push('shop_id = @shopId')
   if (query.taskId) where.push('task_id = @taskId')
-  const params = { userId: query.userId, shopId: query.shopId ?? 0, taskId: query.taskId ?? 0 }
+  const params = { userId: query.userId, shopId: query.shopId ?? 0, taskId: query.taskId ?? 0, tab: query.receiptStatus ?? '' }
   const clause = where.join(' AND ')
   const rows = ctx.db
     .prepare(`SELECT * FROM creator_orders WHERE ${clause} ORDER BY id DESC LIMIT @limit OFFSET @offset`)
     .all({ ...params, limit: query.limit, offset: (query.page - 1) * query.limit }) as OrderRow[]
-  const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM creator_orders WHERE ${clause}`).get(params) as { total: number }
+  // A shop's or a task's orders are counted; the account's whole list reads its running count.
+  const total =
+    query.shopId || query.taskId
+      ? (ctx.db.prepare(`SELECT COUNT(*) AS total FROM creator_orders WHERE ${clause}`).get(params) as { total: number }).total
+      : countOf(ctx, query.userId, 'receipts', query.receiptStatus ? [query.receiptStatus] : undefined)
   const tasks = new Map()
+  const lookups = pageLookups(ctx, rows)
   return {
-    rows: rows.map((row) => orderRecord(ctx, row, tasks)),
+    rows: rows.map((row) => orderRecord(ctx, row, tasks, lookups)),
     total,
     has_more: (query.page - 1) * query.limit + rows.length < total,
   }

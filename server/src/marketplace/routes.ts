@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { type AppContext, fieldsOf, idField, ok, Refusal, sessionGuard, sessionOf, textField, yuanText } from '../core/index.js'
 import { prepareMarketFiles, seedCreators } from './creators.js'
-import { advance, closeTask, force, FORCE_OUTCOMES, type ForceOutcome, type MarketEvent } from './engine.js'
+import { advanceInSlices, closeTask, force, FORCE_OUTCOMES, type ForceOutcome, type MarketEvent } from './engine.js'
 import { findOrder, findTask, listReceipts, orderRecord, ownTask, RECEIPT_FILTERS, taskDetailRecord, type ReceiptFilter } from './orders.js'
 import { seededRandom, type RandomSource } from './random.js'
 
@@ -75,8 +75,10 @@ export function marketplaceRoutes(app: FastifyInstance, ctx: AppContext, options
     const steps = fields.steps === undefined ? 1 : idField(fields, 'steps')
     if (steps === 0 || steps > STEPS_MAX) throw new Refusal(`steps 需为 1-${STEPS_MAX}`, 'invalid_steps')
     const events: MarketEvent[] = []
-    for (let step = 0; step < steps; step += 1) events.push(...advance(ctx, ctx.seconds(), random))
-    return ok({ steps, events, ...changedRecords(ctx, events) })
+    for (let step = 0; step < steps; step += 1) events.push(...(await advanceInSlices(ctx, ctx.seconds(), random)))
+    // `records` 0: the events alone (a bench stepping thousands of orders does not wait for their records).
+    const records = fields.records === undefined || idField(fields, 'records') !== 0
+    return ok({ steps, events, ...(records ? changedRecords(ctx, events) : { orders: [], tasks: [] }) })
   })
 
   app.post('/dev/market/force', async (request) => {
@@ -96,18 +98,25 @@ export function marketplaceRoutes(app: FastifyInstance, ctx: AppContext, options
   const tickMs = options.tickMs ?? 0
   if (tickMs <= 0) return
   let timer: NodeJS.Timeout | null = null
+  // A step that outlasts the interval is not queued behind: the next tick after it ends runs.
+  let stepping: Promise<void> | null = null
   app.addHook('onReady', async () => {
     timer = setInterval(() => {
-      try {
-        const events = advance(ctx, ctx.seconds(), random)
-        if (events.length > 0) ctx.log.info(`marketplace: ${events.map((entry) => entry.kind).join(', ')}`)
-      } catch (error) {
-        ctx.log.error({ err: error }, 'marketplace step failed')
-      }
+      if (stepping) return
+      stepping = advanceInSlices(ctx, ctx.seconds(), random)
+        .then((events) => {
+          if (events.length > 0) ctx.log.info(`marketplace: ${events.map((entry) => entry.kind).join(', ')}`)
+        })
+        .catch((error: unknown) => ctx.log.error({ err: error }, 'marketplace step failed'))
+        .finally(() => {
+          stepping = null
+        })
     }, tickMs)
     timer.unref()
   })
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer)
+    // The database closes after this hook: let a running step finish its slices first.
+    await stepping
   })
 }

@@ -1,4 +1,4 @@
-import { type AppContext, Refusal } from '../core/index.js'
+import { type AppContext, countOf, Refusal } from '../core/index.js'
 import { taskListItemOf, type TaskListItem, type TaskRow } from './records.js'
 
 /** The statuses a list may be filtered by; closed and cancelled tasks appear only in the whole list. */
@@ -27,6 +27,6 @@ export function listTasks(
   const rows = ctx.db
     .prepare(`SELECT * FROM tasks WHERE ${where} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`)
     .all(...args, filter.limit, (filter.page - 1) * filter.limit) as TaskRow[]
-  const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM tasks WHERE ${where}`).get(...args) as { total: number }
+  const total = countOf(ctx, userId, 'tasks', filter.status === null ? undefined : [filter.status])
   return { rows: rows.map(taskListItemOf), total }
 }

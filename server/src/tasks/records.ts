@@ -1,4 +1,4 @@
-import { type AppContext, yuanText } from '../core/index.js'
+import { type AppContext, countOf, countsOf, yuanText } from '../core/index.js'
 
 export interface TaskRow {
   id: number
@@ -90,9 +90,7 @@ export interface TaskSummary {
 const COUNTED = ['recruiting', 'in_progress', 'completed', 'closed', 'cancelled'] as const
 
 export function taskSummary(ctx: AppContext, userId: number): TaskSummary {
-  const rows = ctx.db
-    .prepare('SELECT status, COUNT(*) AS count FROM tasks WHERE user_id = ? GROUP BY status')
-    .all(userId) as { status: string; count: number }[]
+  const rows = countsOf(ctx, userId, 'tasks').map((row) => ({ status: row.bucket, count: row.n }))
   const summary: TaskSummary = { recruiting: 0, in_progress: 0, completed: 0, closed: 0, cancelled: 0, other: 0, total: 0, pending_receipt: 0 }
   for (const row of rows) {
     const known = COUNTED.find((status) => status === row.status)
@@ -100,9 +98,6 @@ export function taskSummary(ctx: AppContext, userId: number): TaskSummary {
     else summary.other += row.count
     summary.total += row.count
   }
-  const pending = ctx.db
-    .prepare("SELECT COUNT(*) AS count FROM creator_orders WHERE user_id = ? AND status IN ('accepted', 'submitted', 'rejected')")
-    .get(userId) as { count: number }
-  summary.pending_receipt = pending.count
+  summary.pending_receipt = countOf(ctx, userId, 'orders', ['accepted', 'submitted', 'rejected'])
   return summary
 }

@@ -30,6 +30,14 @@ function runFrameQueue(): void {
 // The text painter's code, fetched once by its first user.
 let paintingModule: Promise<typeof import('./textPainter')> | null = null
 
+/** Displayed, not hidden, not fully transparent, with a box. */
+function shown(element: Element): boolean {
+  const rect = element.getBoundingClientRect()
+  if (rect.width <= 0 || rect.height <= 0) return false
+  const style = getComputedStyle(element)
+  return style.display !== 'none' && style.visibility !== 'hidden' && Number(style.opacity) !== 0
+}
+
 export class BrowserLayout implements LayoutQueries {
   box(element: Element): ElementBox | null {
     if (!element.isConnected) return null
@@ -109,6 +117,66 @@ export class BrowserLayout implements LayoutQueries {
         painter = null
       },
     }
+  }
+
+  findMarked(scope: Element, attribute: string, value: string, ignore: Element | null = null): Element | null {
+    const candidates = [...scope.querySelectorAll(`[${attribute}]`)].filter((element) => element.getAttribute(attribute) === value && shown(element))
+    if (candidates.length === 0) return null
+    const doc = scope.ownerDocument
+    const hidden = ignore instanceof HTMLElement ? ignore.style.visibility : null
+    if (ignore instanceof HTMLElement) ignore.style.visibility = 'hidden'
+    try {
+      for (let index = candidates.length - 1; index >= 0; index--) {
+        const element = candidates[index]
+        const rect = element.getBoundingClientRect()
+        const found = doc.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2)
+        if (!found) continue
+        if (element.contains(found) || found.closest(`[${attribute}]`) === element) return element
+      }
+    } finally {
+      if (ignore instanceof HTMLElement) ignore.style.visibility = hidden ?? ''
+    }
+    return candidates[candidates.length - 1]
+  }
+
+  inFixedContainer(element: Element): boolean {
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const position = getComputedStyle(node).position
+      if (position === 'fixed' || position === 'sticky') return true
+    }
+    return false
+  }
+
+  coveredBottom(scope: Element, attribute: string, value: string, screenHeight: number, ignore: Element | null = null): number {
+    let covered = 0
+    for (const element of scope.querySelectorAll(`[${attribute}="${value}"]`)) {
+      if ((ignore && ignore.contains(element)) || !shown(element) || !this.inFixedContainer(element)) continue
+      const top = element.getBoundingClientRect().top
+      covered = Math.max(covered, Math.min(screenHeight, screenHeight - Math.max(0, top)))
+    }
+    return covered
+  }
+
+  scrollBy(element: Element, offset: number, center = false): void {
+    if (center) {
+      element.scrollIntoView({ block: 'center', behavior: 'instant' })
+      return
+    }
+    for (let node = element.parentElement; node; node = node.parentElement) {
+      const overflow = getComputedStyle(node).overflowY
+      if ((overflow === 'auto' || overflow === 'scroll' || overflow === 'overlay') && node.scrollHeight > node.clientHeight) {
+        node.scrollTop += offset
+        return
+      }
+    }
+    const root = element.ownerDocument.scrollingElement
+    if (root) root.scrollTop = Math.max(0, root.scrollTop + offset)
+  }
+
+  watchResize(handler: () => void): () => void {
+    if (typeof addEventListener !== 'function') return () => {}
+    addEventListener('resize', handler, { passive: true })
+    return () => removeEventListener('resize', handler)
   }
 
   prefersReducedMotion(): boolean {

@@ -87,6 +87,12 @@ export interface PageDefinition {
   noSwipeBack?: boolean
   /** The page refreshes when pulled down from its top (it listens for pullDownRefresh). */
   pullDownRefresh?: boolean
+  /**
+   * A main tab: when `replace` switches away from it the page is kept alive (hidden, told `hide`),
+   * and a later `replace` to the same address shows that page again (told `show`, not `load`).
+   * `relaunch` drops every kept page.
+   */
+  keepAlive?: boolean
   /** The page's component, loaded lazily. */
   load: () => Promise<unknown>
 }

@@ -155,6 +155,63 @@ describe('the navigation stack', () => {
     expect(pageLayers()).toHaveLength(1)
   })
 
+  describe('tab pages', () => {
+    const tabs = () => definitions({ 'pages/test/home': { keepAlive: true }, 'pages/test/list': { keepAlive: true } })
+    const count = () => topLayer().find('[data-test="count"]').text()
+
+    it('keeps a tab switched away from alive, and shows it again as it was, without loading it again', async () => {
+      await startStack({}, tabs())
+      await topLayer().find('button').trigger('click')
+      heard = []
+      await done(stack.navigation.replace('/pages/test/list'))
+      await settle()
+      expect(routes()).toEqual(['/pages/test/list'])
+      expect(heard).toEqual(['home hide', 'list load {}', 'list show', 'list ready'])
+      await topLayer().find('button').trigger('click')
+      await topLayer().find('button').trigger('click')
+      heard = []
+      await done(stack.navigation.replace('/pages/test/home'))
+      await settle()
+      expect(heard).toEqual(['list hide', 'home show'])
+      expect(count()).toBe('1')
+      expect(pageLayers()).toHaveLength(2)
+      await done(stack.navigation.replace('/pages/test/list'))
+      await settle()
+      expect(count()).toBe('2')
+      expect(routes()).toEqual(['/pages/test/list'])
+    })
+
+    it('closes a tab replaced by a page that is no tab, a page that is no tab, and a kept tab asked for at another address', async () => {
+      await startStack({}, tabs())
+      heard = []
+      await done(stack.navigation.replace('/pages/test/detail'))
+      await settle()
+      expect(heard[0]).toBe('home unload')
+      await done(stack.navigation.replace('/pages/test/home'))
+      await done(stack.navigation.replace('/pages/test/list?status=completed'))
+      await settle()
+      heard = []
+      await done(stack.navigation.replace('/pages/test/home'))
+      await settle()
+      await done(stack.navigation.replace('/pages/test/list'))
+      await settle()
+      expect(heard).toEqual(['list hide', 'home show', 'home hide', 'list unload', 'list load {}', 'list show', 'list ready'])
+      expect(pageLayers()).toHaveLength(2)
+    })
+
+    it('drops every kept tab on a relaunch, so no page of before it survives', async () => {
+      await startStack({}, tabs())
+      await done(stack.navigation.replace('/pages/test/list'))
+      await settle()
+      heard = []
+      await done(stack.navigation.relaunch('/pages/test/home'))
+      await settle()
+      expect(heard).toEqual(['list unload', 'home unload', 'home load {}', 'home show', 'home ready'])
+      expect(pageLayers()).toHaveLength(1)
+      expect(count()).toBe('0')
+    })
+  })
+
   it('decodes query values to texts', async () => {
     await startStack({ history: undefined })
     await done(stack.navigation.open('/pages/test/list?status=completed&name=%E5%AE%8C%E6%88%90&q=a+b'))

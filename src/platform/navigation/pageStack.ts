@@ -60,6 +60,7 @@ export function createPageStack(definitions: PageDefinition[], options: PageStac
   const byRoute = new Map(definitions.map((definition) => [definition.route, definition]))
   const entryUrl = options.entryUrl ?? (definitions[0] ? '/' + definitions[0].route : '/')
   const entries = shallowReactive<StackEntry[]>([])
+  const kept = shallowReactive<StackEntry[]>([])
   let guard: NavigationGuard | null = null
   let nextPageId = 1
   let foreground = options.lifecycle?.isForeground() ?? true
@@ -117,15 +118,52 @@ export function createPageStack(definitions: PageDefinition[], options: PageStac
     if (typeof document !== 'undefined') document.title = current?.definition.title || options.appTitle || ''
   }
 
-  /** Closes the top `count` pages, topmost first. */
-  function closeTop(count: number): void {
+  /** Closes the top `count` pages, topmost first; with `keepTabs`, a loaded tab page is kept alive instead. */
+  function closeTop(count: number, keepTabs = false): void {
     for (let i = 0; i < count; i++) {
       const entry = entries[entries.length - 1]
       if (!entry) return
+      entries.pop()
+      if (keepTabs && entry.loaded && entry.definition.keepAlive) {
+        keep(entry)
+        continue
+      }
       // A page that never finished loading was never told `load`, so it is not told `unload`.
       if (entry.loaded) entry.emit('unload')
-      entries.pop()
     }
+  }
+
+  function unload(entry: StackEntry): void {
+    if (entry.shown) {
+      entry.shown = false
+      entry.emit('hide')
+    }
+    if (entry.loaded) entry.emit('unload')
+  }
+
+  /** Keeps a tab page alive, hidden; an older kept page of the same tab is closed. */
+  function keep(entry: StackEntry): void {
+    const older = kept.findIndex((candidate) => candidate.page.route === entry.page.route)
+    if (older >= 0) unload(kept.splice(older, 1)[0])
+    if (entry.shown) {
+      entry.shown = false
+      entry.emit('hide')
+    }
+    kept.push(entry)
+  }
+
+  /** The kept page of this address, taken out of the kept ones; a kept page of the same tab at another address is closed. */
+  function takeKept(target: { address: PageAddress }): StackEntry | null {
+    const index = kept.findIndex((candidate) => candidate.page.route === target.address.route)
+    if (index < 0) return null
+    const [entry] = kept.splice(index, 1)
+    if (entry.page.url === target.address.url) return entry
+    unload(entry)
+    return null
+  }
+
+  function dropKept(): void {
+    for (const entry of kept.splice(0)) unload(entry)
   }
 
   function pushEntry(entry: StackEntry): void {
@@ -152,8 +190,10 @@ export function createPageStack(definitions: PageDefinition[], options: PageStac
     const target = resolve(url)
     if (!target) return UNKNOWN
     if (!allows(attempt('replace', target.address.url, target.address.route))) return REFUSED
-    const entry = makeEntry(target)
-    closeTop(1)
+    // Switching tabs: the tab left is kept alive, and the tab chosen comes back as it was. A tab
+    // replaced by a page that is no tab (sign-in, say) closes.
+    closeTop(1, target.definition.keepAlive === true)
+    const entry = takeKept(target) ?? makeEntry(target)
     mirror?.replace(entry.page.url)
     pushEntry(entry)
     await nextTick()
@@ -166,6 +206,8 @@ export function createPageStack(definitions: PageDefinition[], options: PageStac
     if (!allows(attempt('relaunch', target.address.url, target.address.route))) return REFUSED
     const entry = makeEntry(target)
     closeTop(entries.length)
+    // A fresh start (signing out or in, among others): no page of before survives it.
+    dropKept()
     pushEntry(entry)
     await mirror?.reset(entry.page.url)
     await nextTick()
@@ -239,6 +281,7 @@ export function createPageStack(definitions: PageDefinition[], options: PageStac
     if (!topKeepsItself() && target && allows(attempt('relaunch', target.address.url, target.address.route))) {
       const entry = makeEntry(target)
       closeTop(entries.length)
+      dropKept()
       pushEntry(entry)
       mirror.adopt(0, entry.page.url)
       return
@@ -259,6 +302,7 @@ export function createPageStack(definitions: PageDefinition[], options: PageStac
 
   const control: StackControl = {
     entries,
+    kept,
     pageMounted(entry) {
       if (entry.loaded || !entries.includes(entry)) return
       entry.loaded = true
@@ -324,6 +368,7 @@ export function createPageStack(definitions: PageDefinition[], options: PageStac
     pressBack: () => serialize(doPressBack),
     dispose() {
       disposed = true
+      dropKept()
       mirror?.dispose()
       for (const remove of removeLifecycle) remove?.()
     },

@@ -27,6 +27,8 @@ export interface StackEntry {
 export interface StackControl {
   /** The open pages, bottom first (reactive). */
   readonly entries: readonly StackEntry[]
+  /** Tab pages kept alive while another tab is open: drawn, never shown (reactive). */
+  readonly kept: readonly StackEntry[]
   /** The page component of an entry was set up and drawn for the first time. */
   pageMounted(entry: StackEntry): void
   /** The user's back key (the system bar's arrow): the top page's back handlers first, then back. */

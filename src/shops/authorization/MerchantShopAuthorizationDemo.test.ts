@@ -36,7 +36,7 @@ function render(guide = fakeGuide()) {
 }
 
 const target = (wrapper: ReturnType<typeof render>) =>
-  wrapper.get('[data-test="authorization-demo"]').attributes('data-guide-target')
+  wrapper.get('[data-test="authorization-demo"]').attributes('data-app-guide-target')
 const badge = (wrapper: ReturnType<typeof render>) => wrapper.get('[data-test="authorization-badge"]').text()
 
 beforeEach(() => {
