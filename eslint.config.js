@@ -92,7 +92,7 @@ const throughFaces = (up) => ({
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'playwright-report/**', '.data/**', '.bench/**'],
+    ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'coverage/**', 'test-results/**', 'playwright-report/**', '.data/**', '.bench/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

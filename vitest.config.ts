@@ -25,7 +25,18 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
+          // Servers with password hashing and key making run in parallel; on a busy machine a test
+          // may pass 5 s without hanging. The timeout only catches a hang: nothing here is timed.
+          testTimeout: 30000,
           include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'tooling',
+          environment: 'node',
+          include: ['scripts/**/*.test.ts'],
+          testTimeout: 60000,
         },
       },
     ],

@@ -129,7 +129,10 @@ test.describe('every screen', () => {
       ['shops', '/pages/merchant/shops', '店铺列表'],
       ['add-shop', '/pages/merchant/apply', '添加店铺'],
       ['authorization', `/pages/merchant/tiktok-authorization?merchant_id=${shopId}`, /TikTok/],
-      ['coming soon', '/pages/merchant/referrals', '推荐商家'],
+      ['referrals', '/pages/merchant/referrals', '推荐商户'],
+      ['subsidy ledger', '/pages/merchant/subsidy', '补贴流水'],
+      ['invite', '/pages/common/invite-qrcode?role=merchant', '我的邀请码'],
+      ['coming soon', '/pages/common/channels?role=merchant', '渠道活动'],
     ]
     for (const [name, path, heading] of screens) {
       await openPage(page, path, heading)
@@ -484,6 +487,17 @@ const MODAL_KINDS: ModalKind[] = [
       return { opener: topPage(page).getByRole('button', { name: openerName }), openerName }
     },
     layer: (page) => page.getByRole('dialog', { name: '选择 TikTok 商品' }),
+    dismissable: true,
+  },
+  {
+    kind: 'month dialog of the referrals',
+    async prepare(page, api) {
+      await signIn(page, await registerMerchant(api, '126'))
+      await openPage(page, '/pages/merchant/referrals', '推荐商户')
+      const openerName = /^选择月份/
+      return { opener: topPage(page).getByRole('button', { name: openerName }), openerName }
+    },
+    layer: (page) => page.getByRole('dialog', { name: '选择月份' }),
     dismissable: true,
   },
   {

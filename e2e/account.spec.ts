@@ -96,8 +96,14 @@ test('a new merchant registers, finds the account on "我的", adds a shop, rena
   await shot(page, 'about')
   await topPage(page).getByRole('button', { name: '返回' }).click()
 
-  // An entry of a screen not built yet opens it, and it says so.
+  // The subsidy ledger of a merchant who has invited nobody yet, and back.
   await topPage(page).getByRole('button', { name: '补贴流水' }).click()
+  await expect(topPage(page).getByTestId('subsidy-empty')).toHaveText('暂无补贴流水')
+  await topPage(page).getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/#\/pages\/merchant\/my$/)
+
+  // An entry of a screen not built yet opens it, and it says so.
+  await topPage(page).getByRole('button', { name: '渠道活动' }).click()
   await expect(topPage(page).getByText('即将上线')).toBeVisible()
   await topPage(page).getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(/#\/pages\/merchant\/my$/)

@@ -31,7 +31,6 @@ const grouped = (value: number) => value.toLocaleString('en-US')
 
 test('the home shows live platform figures, jumps between chapters, prices a budget and leads to recharge and a banner page', async ({ page, request }) => {
   const merchant = await registerMerchant(request, '171')
-  const statistics = await api<{ display: { playback_count: number; creator_count: number } }>(request, merchant, '/api/merchant/homestatistics')
   // One banner of the url kind, so the strip holds a single picture to tap.
   expect((await (await request.post(appUrl('/dev/banners/clear'))).json()).code).toBe(1)
   const added = await request.post(appUrl('/dev/banners'), {
@@ -39,7 +38,10 @@ test('the home shows live platform figures, jumps between chapters, prices a bud
   })
   expect((await added.json()).code).toBe(1)
 
+  // The figures the home was answered (journeys running alongside settle orders, which moves them).
+  const answered = page.waitForResponse((response) => response.url().includes('/api/merchant/homestatistics'))
   await signIn(page, merchant)
+  const statistics = ((await (await answered).json()) as { data: { display: { playback_count: number; creator_count: number } } }).data
   const home = topPage(page)
 
   // The hero's figures come from the server's display record.

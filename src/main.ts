@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { bootPlatform } from './platform/boot'
 import { appConfig } from './config'
-import { APP_VARIANT } from './core'
+import { APP_VARIANT, STORAGE_KEYS, asPageAddress } from './core'
 import { PAGE_DEFINITIONS } from './pages'
 import { analyticsFeature, restoreUpdateLock, startAppLifecycle, updateFeature } from './shell'
 import { announcementsFeature, pushFeature, unreadFeature } from './notify'
@@ -21,6 +21,16 @@ async function boot(): Promise<void> {
       localAuthorizationStandIn: appConfig.localAuthorizationStandIn,
     },
     consentTexts: () => import('./shell/privacyConsentTexts').then((module) => module.PRIVACY_CONSENT_TEXTS),
+    native: {
+      secretKeys: [STORAGE_KEYS.merchantToken, STORAGE_KEYS.creatorToken, STORAGE_KEYS.legacyToken],
+      scheme: APP_VARIANT.scheme,
+      universalLinkPrefix: appConfig.universalLinkPrefix,
+      // Links from other apps and pushes open only this app's pages.
+      pageOfLink: (url) => {
+        const page = asPageAddress(url)
+        return page && APP_VARIANT.allowedPagePrefixes.some((prefix) => page.startsWith(`/${prefix}`)) ? page : null
+      },
+    },
   })
   if (!booted) return
 

@@ -10,6 +10,7 @@ import { learningPlugin } from './learning/index.js'
 import { marketplacePlugin } from './marketplace/index.js'
 import { notifyPlugin } from './notify/index.js'
 import { onboardingPlugin } from './onboarding/index.js'
+import { referralsPlugin } from './referrals/index.js'
 import { shellPlugin } from './shell/index.js'
 import { shopsPlugin } from './shops/index.js'
 import { isUploadPost, loadStorageSecret, storagePlugin } from './storage/index.js'
@@ -165,6 +166,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Read while the server is built, so a live provider without its keys stops the start at once.
   const payments = loadPaymentConfig(options.dataDir, options.payments)
   app.register(budgetPlugin, { payments, paymentTimer: options.paymentTimer })
+  app.register(referralsPlugin)
   app.register(tasksPlugin, { authorizationRequired: options.publishAuthorizationRequired === true })
   app.register(homePlugin)
   app.register(onboardingPlugin, { autoStart: options.onboardingAutoStart !== false })

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { findUserByAccount } from '../src/account/users.js'
 import { recordChannelRegistration } from '../src/learning/channels.js'
@@ -10,6 +11,26 @@ interface Activity {
   description: string
   allow_personal_link: boolean
   official_url: string
+}
+
+function postForm(app: FastifyInstance, fields: Record<string, string>) {
+  return app.inject({
+    method: 'POST',
+    url: '/web/register',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  })
+}
+
+/** Opens a channel link's page as a friend's phone does and registers with the fields it carries. */
+async function registerThroughLink(app: FastifyInstance, url: string, mobile: string): Promise<{ page: string; done: string; userId: number }> {
+  const opened = await app.inject({ method: 'GET', url: new URL(url).pathname + new URL(url).search })
+  const hidden = (name: string) => new RegExp(`name="${name}" value="([^"]*)"`).exec(opened.body)?.[1] ?? ''
+  const carried = { invite: hidden('invite'), channel: hidden('channel') }
+  await postForm(app, { ...carried, account: mobile, action: 'send_code' })
+  const code = (await get<{ code: string }>(app, '/dev/verification-code', { target: mobile, event: 'register' })).body.data.code
+  const done = await postForm(app, { ...carried, account: mobile, code, password: 'friend123', repassword: 'friend123', action: 'register' })
+  return { page: opened.body, done: done.body, userId: findUserByAccount(app.ctx, mobile, 'merchant')?.id ?? 0 }
 }
 
 async function setUp() {
@@ -66,6 +87,32 @@ describe('channel activities', () => {
     // An unknown code and the owner's own link bind nobody.
     expect(recordChannelRegistration(app.ctx, 'nope', newcomer.userId)).toBeNull()
     expect(recordChannelRegistration(app.ctx, code, demo.id)).toBeNull()
+  })
+
+  it('binds a merchant registered through a personal link to its owner, as the invite link does, and records the activity', async () => {
+    const { app, token, list } = await setUp()
+    const activity = list.find((row) => row.allow_personal_link) as Activity
+    const url = (await post<{ url: string }>(app, '/api/channel/generatelink', { id: activity.id }, token)).body.data.url
+    const friend = await registerThroughLink(app, url, '13912340001')
+    expect(friend.page).toContain('注册后将绑定推荐关系')
+    expect(friend.done).toContain('已绑定推荐关系')
+
+    const demo = findUserByAccount(app.ctx, 'demo', 'merchant') as { id: number }
+    expect(app.ctx.db.prepare('SELECT referrer_user_id FROM referrals WHERE referred_user_id = ?').get(friend.userId)).toEqual({ referrer_user_id: demo.id })
+    expect(app.ctx.db.prepare('SELECT activity_id FROM channel_registrations WHERE user_id = ?').get(friend.userId)).toEqual({ activity_id: activity.id })
+    const referrals = await get<{ rows: { user: { id?: number; nickname?: string } }[]; total: number }>(app, '/api/merchant/referrals', { page: 1, limit: 20 }, token)
+    expect(referrals.body.data.total).toBe(1)
+  })
+
+  it('binds nobody through a link whose activity no longer gives personal links', async () => {
+    const { app, token, list } = await setUp()
+    const activity = list.find((row) => row.allow_personal_link) as Activity
+    const url = (await post<{ url: string }>(app, '/api/channel/generatelink', { id: activity.id }, token)).body.data.url
+    app.ctx.db.prepare('UPDATE channel_activities SET allow_personal_link = 0 WHERE id = ?').run(activity.id)
+    const friend = await registerThroughLink(app, url, '13912340002')
+    expect(friend.userId).toBeGreaterThan(0)
+    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM referrals').get()).toEqual({ n: 0 })
+    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM channel_registrations').get()).toEqual({ n: 0 })
   })
 
   it('makes no personal link for an activity without them', async () => {

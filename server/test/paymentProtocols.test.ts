@@ -235,7 +235,8 @@ describe('the provider stand-in', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
     }
-  })
+    // Making the stand-in's RSA key pairs takes seconds on a busy machine.
+  }, 30000)
 })
 
 describe('live mode', () => {

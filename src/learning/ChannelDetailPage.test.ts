@@ -110,7 +110,7 @@ describe('the channel detail', () => {
     Object.assign(fake.media, { saveImageToAlbum: async () => ({ ok: false, errMsg: 'saveImageToPhotosAlbum:fail no space' }) })
     await saveButton()?.trigger('click')
     await flushPromises(10)
-    expect(fake.dialogs.toasts.at(-1)?.message).toBe('保存失败')
+    expect(fake.dialogs.toasts.at(-1)?.message).toBe('保存失败，请稍后重试')
   })
 
   it('shows the failure in place of the content when the activity cannot be read', async () => {

@@ -1,24 +1,30 @@
 import jsQR from 'jsqr'
 import { describe, expect, it } from 'vitest'
 import { BrowserQrEncoder } from '@/platform/browser/qr'
-import { plainDescription, qrSquares, readActivity, resolveChannelLink, type ChannelActivity } from './channels'
+import { drawInviteQr } from '@/hub'
+import { plainDescription, readActivity, resolveChannelLink, type ChannelActivity } from './channels'
 
 const ACTIVITY = readActivity({ id: 3, title: '新商家入驻季', description: '<p>说明</p>', allow_personal_link: true, official_url: 'https://h5.example.test/web/register?source=x' }) as ChannelActivity
 
-/** Paints the squares as the screen does, at one pixel a unit, into RGBA for the decoder. */
-function paint(squares: { x: number; y: number; side: number }[], size: number): Uint8ClampedArray {
-  const pixels = new Uint8ClampedArray(size * size * 4).fill(255)
-  for (const square of squares) {
-    for (let y = square.y; y < Math.min(size, square.y + square.side); y++) {
-      for (let x = square.x; x < Math.min(size, square.x + square.side); x++) {
-        const at = (y * size + x) * 4
-        pixels[at] = 0x11
-        pixels[at + 1] = 0x18
-        pixels[at + 2] = 0x27
+/** A painter at one pixel a unit, into RGBA for the decoder. */
+function painter(size: number) {
+  const pixels = new Uint8ClampedArray(size * size * 4)
+  let colour = [255, 255, 255]
+  return {
+    pixels,
+    set fillStyle(value: unknown) {
+      const hex = String(value).slice(1)
+      colour = [0, 2, 4].map((at) => parseInt(hex.slice(at, at + 2), 16))
+    },
+    get fillStyle() {
+      return colour
+    },
+    fillRect(x: number, y: number, width: number, height: number) {
+      for (let row = y; row < Math.min(size, y + height); row++) {
+        for (let column = x; column < Math.min(size, x + width); column++) pixels.set([...colour, 255], (row * size + column) * 4)
       }
-    }
+    },
   }
-  return pixels
 }
 
 describe('the list\'s description line', () => {
@@ -56,21 +62,12 @@ describe('the link an activity shows', () => {
 })
 
 describe('the QR drawing', () => {
-  it('places a 25-module symbol with a quiet zone of four modules and no gaps', () => {
-    const matrix = Array.from({ length: 25 }, () => Array.from({ length: 25 }, () => true))
-    const squares = qrSquares(matrix, 260)
-    const cell = 260 / 33
-    expect(squares[0]).toEqual({ x: Math.floor(4 * cell), y: Math.floor(4 * cell), side: Math.ceil(cell) })
-    // Each square reaches the next one's origin.
-    expect(squares[0].x + squares[0].side).toBeGreaterThanOrEqual(squares[1].x)
-    expect(squares).toHaveLength(625)
-  })
-
-  it('decodes back to the link it was drawn from', async () => {
+  it('decodes back to the link it was drawn from, on the 260-unit surface', async () => {
     const link = 'http://127.0.0.1:8080/web/register?channel=AbCdEfGhIjKl'
-    const matrix = await new BrowserQrEncoder().matrix(link)
-    const size = 260
-    const decoded = jsQR(paint(qrSquares(matrix, size), size), size, size)
-    expect(decoded?.data).toBe(link)
+    const symbol = await new BrowserQrEncoder().encode(link)
+    const matrix = Array.from({ length: symbol.moduleCount }, (_, r) => Array.from({ length: symbol.moduleCount }, (_, c) => symbol.isDark(r, c)))
+    const surface = painter(260)
+    drawInviteQr(surface, matrix, 260)
+    expect(jsQR(surface.pixels, 260, 260)?.data).toBe(link)
   })
 })

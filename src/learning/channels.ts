@@ -80,16 +80,3 @@ export async function resolveChannelLink(
     }
   }
 }
-
-/** The squares of a QR drawing: a quiet zone of 4 modules, origins rounded down and sides up so no gaps show. */
-export function qrSquares(matrix: boolean[][], size: number): { x: number; y: number; side: number }[] {
-  const cell = size / (matrix.length + 8)
-  const side = Math.ceil(cell)
-  const squares: { x: number; y: number; side: number }[] = []
-  matrix.forEach((row, r) =>
-    row.forEach((dark, c) => {
-      if (dark) squares.push({ x: Math.floor((c + 4) * cell), y: Math.floor((r + 4) * cell), side })
-    }),
-  )
-  return squares
-}

@@ -68,6 +68,8 @@ describe('push device registration', () => {
       app_code: 'merchant',
       package_name: 'com.kelmaronvist.merchant',
       platform: 'app-android',
+      device_brand: 'Xiaomi',
+      device_model: '23127PN0CC',
       os_version: '14',
       app_version: '1.0.42',
       notification_enabled: 1,

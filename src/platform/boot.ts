@@ -1,12 +1,13 @@
 import type { Component } from 'vue'
 import { installPlatform, type Platform } from './index'
 import type { ConsentGateTexts } from './consent'
-import { createPageStack, type PageDefinition, type PageStack } from './navigation'
+import { createPageStack, type PageDefinition, type PageStack, type PageUrl } from './navigation'
 import { createBrowserPlatform, type BrowserPlatformConfig } from './browser'
 import { createHistoryMirror } from './browser/historyMirror'
 import { BrowserStore } from './browser/store'
 import { consentPromptNeeded } from './device/consent/consentState'
 import { currentDeviceMode } from './device/deviceMode'
+import { nativeBridgeOs, type NativeOs } from './native/detect'
 
 /*
  * Chooses the runtime the app runs on and builds it; the only module that imports a runtime.
@@ -20,6 +21,18 @@ export interface PlatformBootOptions {
   config: BrowserPlatformConfig
   /** The texts of the phone's consent prompt, loaded only where the prompt will show. */
   consentTexts: () => Promise<ConsentGateTexts>
+  /** What the native shells' runtime must know of the app. */
+  native: NativeBootConfig
+}
+
+export interface NativeBootConfig {
+  /** Store keys kept in the phone's secure store (the session tokens). */
+  secretKeys: string[]
+  /** The app's URL scheme and universal-link prefix, for the links that open a page. */
+  scheme: string
+  universalLinkPrefix: string
+  /** The page a link from outside may open (a link names a page address), or null when it may open none. */
+  pageOfLink: (url: string) => PageUrl | null
 }
 
 export interface BootedPlatform {
@@ -32,24 +45,32 @@ export interface BootedPlatform {
   afterFirstPage(): void
 }
 
-/** The runtimes this build knows. The native shells' runtime (src/platform/native/) joins as 'native'. */
-export type RuntimeKind = 'browser'
+/** The runtimes this build knows: the native shells' (src/platform/native/) and the browser's. */
+export type RuntimeKind = 'native' | 'browser'
 
 /**
- * Which runtime to build. The web build runs on the browser runtime (a simulated phone or a plain
- * browser). Inside a native shell its bridge is present (the Capacitor global says it runs on a
- * native platform): that is where the native runtime is chosen, before the browser's.
+ * Which runtime to build. Inside an Android or iOS shell its bridge is present: the native runtime,
+ * whatever the address says. Otherwise the browser runtime (a simulated phone, or a plain browser
+ * with `?device=web`; the browser runtime reads `?device=` itself).
  */
-export function chooseRuntime(): RuntimeKind {
-  return 'browser'
+export function chooseRuntime(win: unknown = globalThis): RuntimeKind {
+  return nativeBridgeOs(win) ? 'native' : 'browser'
 }
 
 /** Builds and installs the platform; null when the user declined the consent prompt and the app exited. */
 export async function bootPlatform(options: PlatformBootOptions): Promise<BootedPlatform | null> {
   switch (chooseRuntime()) {
+    case 'native':
+      return bootNative(options, nativeBridgeOs() as NativeOs)
     case 'browser':
       return bootBrowser(options)
   }
+}
+
+/** The native runtime: its code loads only inside a shell, never in the web build. */
+async function bootNative(options: PlatformBootOptions, os: NativeOs): Promise<BootedPlatform | null> {
+  const { bootNativeRuntime } = await import('./native')
+  return bootNativeRuntime({ os, pages: options.pages, appName: options.config.appName, consentTexts: options.consentTexts, native: options.native })
 }
 
 async function bootBrowser(options: PlatformBootOptions): Promise<BootedPlatform | null> {

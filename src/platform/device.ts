@@ -22,6 +22,9 @@ export interface DeviceInfo {
   /** Version name and code of the installed package; "" without a native runtime. */
   appVersionName(): string
   appVersionCode(): string
+  /** The phone's maker and model ("Xiaomi", "23127PN0CC"); "" where there is no phone. */
+  brand(): string
+  model(): string
   /** True when the app runs inside a native runtime (a phone, or the simulated phone). */
   hasNativeRuntime(): boolean
   /** Android's record that the user accepted the privacy prompt. */

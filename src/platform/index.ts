@@ -49,7 +49,6 @@ export interface Platform {
   /** The push-notification client; absent without a native runtime (the plain browser). */
   push?: PushClient
   notificationPermission: NotificationPermission
-  /** The QR code encoder. */
   qr: QrEncoder
   /**
    * The origin the app is served from, as the runtime knows it: the browser's page origin; a

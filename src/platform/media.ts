@@ -36,8 +36,8 @@ export interface Media {
   readonly pickFiles: ((options: FilePickOptions) => Promise<PickOutcome>) | null
   saveImageToAlbum(path: string): Promise<{ ok: true } | { ok: false; errMsg: string }>
   previewImages(urls: string[], current: number): void
-  /** Exports a canvas drawing as PNG at a local path. */
-  canvasToPng(canvas: unknown): Promise<string>
+  /** Exports a canvas drawing as PNG at a local path, scaled to `size` pixels when given. */
+  canvasToPng(canvas: unknown, size?: { width: number; height: number }): Promise<string>
   /**
    * Where a remote picture is loaded from. A phone loads it as it stands; the web build loads
    * pictures of the TikTok Shop stand-in host from the local back end, as its simulated browser

@@ -1,8 +1,11 @@
-/** A QR code encoder (ISO/IEC 18004). */
+/** A built QR symbol: its module count and which modules are dark. */
+export interface QrSymbol {
+  moduleCount: number
+  isDark(row: number, column: number): boolean
+}
+
+/** The platform's QR encoder (ISO/IEC 18004). */
 export interface QrEncoder {
-  /**
-   * The symbol of `text` with automatic version choice and error correction level M, as rows
-   * of modules (true = dark), as many rows as the symbol has modules per side.
-   */
-  matrix(text: string): Promise<boolean[][]>
+  /** Encodes text with automatic version choice and error-correction level M. */
+  encode(text: string): Promise<QrSymbol>
 }

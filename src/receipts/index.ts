@@ -1,5 +1,6 @@
 // The face of receipts: what other screens use of the orders creators hand in.
 
+export { default as AppealRefundCard } from './AppealRefundCard.vue'
 export { APPEAL_PAGE, appealStatusOf, creatorDisplayName, fetchReceipts } from './creatorOrder'
 export type { CreatorOrder } from './creatorOrder'
 export { hasAppeal, orderTone } from './orderFacts'

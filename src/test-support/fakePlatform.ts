@@ -10,7 +10,6 @@ import type { PaymentAnswer, PaymentProvider } from '@/platform/payment'
 import type { PushEvent } from '@/platform/push'
 import type { AndroidPermissionAnswer, AndroidSettingsIntent } from '@/platform/notificationPermission'
 import { findPage } from '@/core/pageRegistry'
-import { BrowserQrEncoder } from '@/platform/browser/qr'
 
 /** A store kept in memory; values are copied in and out as the real one would. */
 export class FakeStore {
@@ -188,6 +187,10 @@ export class FakeDevice {
   androidSdkLevel() { return this.osName === 'android' ? this.sdk : 0 }
   appVersionName() { return this.native ? this.versionName : '' }
   appVersionCode() { return this.native ? this.versionCode : '' }
+  deviceBrand = 'Xiaomi'
+  deviceModel = '23127PN0CC'
+  brand() { return this.native ? this.deviceBrand : '' }
+  model() { return this.native ? this.deviceModel : '' }
   hasNativeRuntime() { return this.native }
   privacyConsentAccepted() { return this.consent }
   safeArea() { return { ...this.insets } }
@@ -236,8 +239,25 @@ export class FakeMedia {
     return { ok: true } as const
   }
   previewImages(urls: string[], current: number) { this.previews.push({ urls, current }) }
-  async canvasToPng() { return 'temp://canvas.png' }
+  readonly exports: { canvas: unknown; size?: { width: number; height: number } }[] = []
+  async canvasToPng(canvas?: unknown, size?: { width: number; height: number }) {
+    this.exports.push({ canvas, size })
+    return 'temp://canvas.png'
+  }
   remoteImageAddress(url: string) { return url }
+}
+
+/** A QR encoder answering the matrix the test sets (a 21-module checkerboard by default); records the texts. */
+export class FakeQr {
+  matrix: boolean[][] = Array.from({ length: 21 }, (_, row) => Array.from({ length: 21 }, (_, column) => (row + column) % 2 === 0))
+  failure: Error | null = null
+  readonly texts: string[] = []
+  async encode(text: string) {
+    this.texts.push(text)
+    if (this.failure) throw this.failure
+    const matrix = this.matrix
+    return { moduleCount: matrix.length, isDark: (row: number, column: number) => matrix[row]?.[column] === true }
+  }
 }
 
 /** Foreground state the test switches with `hide()` and `show()`. */
@@ -342,6 +362,7 @@ export interface FakePlatform extends Platform {
   payment: FakePayment
   push: FakePush
   notificationPermission: FakeNotificationPermission
+  qr: FakeQr
   logLines: string[]
 }
 
@@ -381,9 +402,8 @@ export function installFakePlatform(): FakePlatform {
     payment: new FakePayment(),
     push: new FakePush(),
     notificationPermission: new FakeNotificationPermission(),
+    qr: new FakeQr(),
     origin: () => servedOrigin(),
-    // The real encoder: what a screen draws can be decoded again.
-    qr: new BrowserQrEncoder(),
     logLines,
   }
   installPlatform(fake)

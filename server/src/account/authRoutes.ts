@@ -123,7 +123,12 @@ function ensureFree(ctx: AppContext, registration: Registration): void {
   if (registration.email && identifierTaken(ctx, registration.email)) throw new Refusal('该邮箱已注册', 'account_exists')
 }
 
-async function register(ctx: AppContext, fields: Fields) {
+/**
+ * Registers a merchant from the registration fields (the app's form and the web registration
+ * page send the same ones, and meet the same checks and refusals). `onCreated` runs inside the
+ * transaction that creates the account, so what it records commits or rolls back with it.
+ */
+export async function registerMerchant(ctx: AppContext, fields: Fields, onCreated?: (userId: number) => void): Promise<UserRow> {
   const role = requireMerchant(fields)
   const password = textField(fields, 'password')
   if (password.length < 6 || password.length > 30) throw new Refusal('密码需为 6-30 位', 'invalid_password')
@@ -134,7 +139,7 @@ async function register(ctx: AppContext, fields: Fields) {
   const passwordHash = await hashPassword(password)
   // Everything after the wait is one synchronous transaction: the code and the names are
   // checked again so two registrations racing on one code cannot both succeed.
-  const user = ctx.db.transaction(() => {
+  return ctx.db.transaction(() => {
     const codeId = checkCode(ctx, registration.channel, registration.target, 'register', registration.code)
     ensureFree(ctx, registration)
     if (!spendCode(ctx, codeId)) throw new Refusal('验证码已失效，请重新获取', 'code_expired')
@@ -147,10 +152,15 @@ async function register(ctx: AppContext, fields: Fields) {
       passwordHash,
     })
     insertWelcomeMessages(ctx, id)
+    onCreated?.(id)
     const created = findUserById(ctx, id)
     if (!created) throw new Error('new account vanished')
     return created
   })()
+}
+
+async function register(ctx: AppContext, fields: Fields) {
+  const user = await registerMerchant(ctx, fields)
   return ok(signIn(ctx, user), '注册成功')
 }
 

@@ -6,6 +6,8 @@ import { codeRoutes } from './codeRoutes.js'
 import { supportRoutes } from './supportRoutes.js'
 import { userRoutes } from './userRoutes.js'
 
+export { registerMerchant } from './authRoutes.js'
+export { sendCode } from './codeRoutes.js'
 export { peekCode } from './codes.js'
 export { clearFailures } from './loginThrottle.js'
 export { hashPassword } from './passwords.js'

@@ -6,7 +6,7 @@ import type { ResendTimer } from './paymentStandIn.js'
 import { registerPayments } from './payments.js'
 import { budgetRoutes } from './routes.js'
 
-export { credit, freeze, refundSpent, release, settle } from './ledger.js'
+export { accountOf, credit, freeze, outstandingDebt, recordDebt, refundSpent, release, settle, takeBack } from './ledger.js'
 export { nextTaskPricingMode, taskRulesFor, type PricingMode, type TaskType, unitPriceCents } from './pricing.js'
 
 export { loadPaymentConfig, paymentSettingsFromEnv, type PaymentConfig, type PaymentSettings } from './paymentConfig.js'

@@ -16,6 +16,9 @@ export type FlowType =
   | 'task_release' // a slot that will never be paid returns to available
   | 'appeal_refund' // an upheld appeal returns an order's spend
   | 'adjustment' // an operator's correction
+  | 'referral_subsidy' // the subsidy a referred merchant's settled order earns the referrer
+  | 'subsidy_reversal' // a subsidy taken back after that order's appeal was upheld
+  | 'debt_collection' // later income paying off what a reversal could not take back
 
 export interface FlowInput {
   userId: number
@@ -137,8 +140,59 @@ function positive(cents: number): number {
 }
 
 /** Money in from outside: an opening balance, a recharge, its bonus. */
-export function credit(ctx: AppContext, flowType: 'opening' | 'recharge' | 'recharge_bonus' | 'adjustment', m: Movement): PostedFlow {
-  return postFlow(ctx, { ...m, flowType, availableDelta: positive(m.cents) })
+export function credit(
+  ctx: AppContext,
+  flowType: 'opening' | 'recharge' | 'recharge_bonus' | 'adjustment' | 'referral_subsidy',
+  m: Movement,
+): PostedFlow {
+  const posted = postFlow(ctx, { ...m, flowType, availableDelta: positive(m.cents) })
+  // Income pays off what the merchant still owes before he can spend it.
+  if (posted.posted) collectDebts(ctx, m.userId, posted.flowId)
+  return posted
+}
+
+/**
+ * Records money the merchant owes that his available budget could not cover, inside the
+ * caller's transaction; once per cause. Later income pays it off (`collectDebts`).
+ */
+export function recordDebt(ctx: AppContext, debt: { userId: number; cents: number; memo: string; causeKey: string }): void {
+  if (!ctx.db.inTransaction) throw new Error('a debt must be recorded inside a transaction')
+  ctx.db
+    .prepare('INSERT OR IGNORE INTO budget_debts (user_id, cause_key, memo, amount_cents, createtime) VALUES (?, ?, ?, ?, ?)')
+    .run(debt.userId, debt.causeKey, debt.memo, positive(debt.cents), ctx.seconds())
+}
+
+/** What the merchant still owes, in cents. */
+export function outstandingDebt(ctx: AppContext, userId: number): number {
+  const row = ctx.db
+    .prepare('SELECT COALESCE(SUM(amount_cents - collected_cents), 0) AS cents FROM budget_debts WHERE user_id = ?')
+    .get(userId) as { cents: number }
+  return row.cents
+}
+
+/** Takes open debts, oldest first, out of the available budget as far as it goes. */
+function collectDebts(ctx: AppContext, userId: number, incomeFlowId: number): void {
+  const open = ctx.db
+    .prepare('SELECT id, memo, amount_cents, collected_cents FROM budget_debts WHERE user_id = ? AND collected_cents < amount_cents ORDER BY id')
+    .all(userId) as { id: number; memo: string; amount_cents: number; collected_cents: number }[]
+  for (const debt of open) {
+    const available = accountOf(ctx, userId).available_cents
+    const cents = Math.min(available, debt.amount_cents - debt.collected_cents)
+    if (cents <= 0) return
+    postFlow(ctx, {
+      userId,
+      flowType: 'debt_collection',
+      memo: `待追缴扣回：${debt.memo}`,
+      availableDelta: -cents,
+      causeKey: `debt:${debt.id}:income:${incomeFlowId}`,
+    })
+    ctx.db.prepare('UPDATE budget_debts SET collected_cents = collected_cents + ? WHERE id = ?').run(cents, debt.id)
+  }
+}
+
+/** Money out of available that was credited before: a reversed subsidy. Refused past zero. */
+export function takeBack(ctx: AppContext, flowType: 'subsidy_reversal', m: Movement): PostedFlow {
+  return postFlow(ctx, { ...m, flowType, availableDelta: -positive(m.cents) })
 }
 
 /** Available to frozen: publishing a task. */

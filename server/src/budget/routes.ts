@@ -13,6 +13,9 @@ export const FLOW_TYPE_TITLES: Record<FlowType, string> = {
   task_release: '预算释放',
   appeal_refund: '申诉成立返还',
   adjustment: '平台调整',
+  referral_subsidy: '推荐补贴',
+  subsidy_reversal: '推荐补贴冲正',
+  debt_collection: '待追缴扣回',
 }
 
 const PAGE_LIMIT_MAX = 50

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { clearFailures, findUserByAccount, peekCode } from '../account/index.js'
+import { randomUUID } from 'node:crypto'
+import { credit } from '../budget/index.js'
 import { type AppContext, fieldsOf, idField, ok, Refusal, textField } from '../core/index.js'
 import { setLaunchWebview } from '../home/index.js'
 import { insertMessage, newMessageBatch, unreadSummary } from '../notify/index.js'
@@ -37,6 +39,17 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (user) clearFailures(ctx, `user:${user.id}`)
     }
     return ok(null)
+  })
+
+  // The operator's credit of budget to a merchant (a journey's new merchant needs some to publish).
+  app.post('/dev/budget/credit', async (request) => {
+    const fields = fieldsOf(request)
+    const user = findUserByAccount(ctx, textField(fields, 'account').trim(), 'merchant')
+    if (!user) throw new Refusal('账号不存在', 'account_not_found')
+    const cents = idField(fields, 'amount_cents')
+    if (cents === 0 || cents > 100_000_000) throw new Refusal('amount_cents 需为 1-100000000', 'invalid_amount')
+    ctx.db.transaction(() => credit(ctx, 'adjustment', { userId: user.id, cents, memo: '平台调整入账', causeKey: `dev:credit:${randomUUID()}` }))()
+    return ok({ user_id: user.id, amount_cents: cents })
   })
 
   app.post('/dev/messages', async (request) => {

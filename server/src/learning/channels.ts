@@ -134,10 +134,18 @@ export function personalLink(ctx: AppContext, learner: Learner, activityId: numb
   return { url: `${origin}${CHANNEL_REGISTER_PATH}?channel=${encodeURIComponent(code)}`, code }
 }
 
-/** The owner and activity of a personal link's code, or null for an unknown code. */
+/**
+ * The owner and activity of a personal link's code, or null for an unknown code and for a link
+ * whose activity has ended or no longer gives personal links (it binds nobody then).
+ */
 export function findChannelLink(ctx: AppContext, code: string): { linkId: number; activityId: number; userId: number; role: string } | null {
+  if (code === '') return null
   const row = ctx.db
-    .prepare('SELECT id AS linkId, activity_id AS activityId, user_id AS userId, role FROM channel_links WHERE code = ?')
+    .prepare(
+      `SELECT l.id AS linkId, l.activity_id AS activityId, l.user_id AS userId, l.role
+         FROM channel_links l JOIN channel_activities a ON a.id = l.activity_id
+        WHERE l.code = ? AND a.published = 1 AND a.allow_personal_link = 1`,
+    )
     .get(code) as { linkId: number; activityId: number; userId: number; role: string } | undefined
   return row ?? null
 }

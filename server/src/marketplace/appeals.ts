@@ -11,6 +11,7 @@
  */
 import type { FastifyRequest } from 'fastify'
 import { refundSpent } from '../budget/index.js'
+import { reverseReferralSubsidy } from '../referrals/index.js'
 import { type AppContext, type Fields, Refusal, textField, yuanText } from '../core/index.js'
 import { insertMessage } from '../notify/index.js'
 import { uploadKeyOf } from '../tasks/index.js'
@@ -28,6 +29,7 @@ export const AppealTexts = {
   submitted: '申诉已提交',
   notPending: '该订单没有待处理的申诉',
   upheldResult: '平台复核确认达人内容未达到任务要求，申诉成立，该订单实际支出已返还。',
+  subsidyReversedResult: '被推荐商户的该笔订单申诉成立，平台冲正该订单产生的推荐补贴。',
   rejectedResult: '平台复核认为达人内容符合任务要求，维持原审核结果。',
 } as const
 
@@ -158,6 +160,8 @@ export function decideAppeal(ctx: AppContext, order: OrderRow, upheld: boolean, 
         orderId: order.id,
         appealId: appeal.id,
       })
+      // The subsidy the order earned the merchant's inviter goes back in the refund's transaction.
+      reverseReferralSubsidy(ctx, order.id, { id: appeal.id, reason: AppealTexts.subsidyReversedResult })
     }
   }
   const status = upheld ? 'processed' : 'rejected'

@@ -6,6 +6,7 @@
  * movement through the ledger and the merchant's message in the same transaction.
  */
 import { release, settle } from '../budget/index.js'
+import { creditReferralSubsidy } from '../referrals/index.js'
 import { type AppContext, Refusal } from '../core/index.js'
 import { decideAppeal, ordersWithAppealsDue } from './appeals.js'
 import { marketMedia } from './creators.js'
@@ -136,7 +137,7 @@ function taskTitle(order: OrderRow): string {
 /** The slot's frozen share spent for good: an approved order. */
 function settleSlot(ctx: AppContext, order: OrderRow): void {
   if (order.unit_cents <= 0) return
-  settle(ctx, {
+  const settled = settle(ctx, {
     userId: order.user_id,
     cents: order.unit_cents,
     memo: `回执结算：${taskTitle(order)}`,
@@ -144,6 +145,10 @@ function settleSlot(ctx: AppContext, order: OrderRow): void {
     taskId: order.task_id,
     orderId: order.id,
   })
+  // The merchant's inviter earns his subsidy in this same transaction (once: keyed by the order).
+  if (settled.posted) {
+    creditReferralSubsidy(ctx, { id: order.id, userId: order.user_id, taskId: order.task_id, taskTitle: taskTitle(order) }, order.unit_cents)
+  }
 }
 
 /** The slot's frozen share back to available: an order that will never be paid. */

@@ -2,6 +2,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { registerStatic } from './static.js'
 
+export { PRIVACY_PATH, USER_AGREEMENT_PATH } from './legalPages.js'
+
 export interface WebOptions {
   /** The built app; may be absent. */
   staticDir?: string

@@ -64,7 +64,7 @@ function hasHeader(headers: Record<string, string>, name: string): string | unde
   return undefined
 }
 
-function parseBody(text: string): unknown {
+export function parseBody(text: string): unknown {
   if (text === '') return ''
   try {
     return JSON.parse(text)
@@ -124,7 +124,7 @@ function isFailure(value: unknown): value is HttpFailure {
   return typeof value === 'object' && value !== null && 'kind' in value && 'errMsg' in value && !(value instanceof Error)
 }
 
-function fileNameOf(path: string): string {
+export function fileNameOf(path: string): string {
   const last = path.split('?')[0].split('/').pop() ?? ''
   try {
     return decodeURIComponent(last)

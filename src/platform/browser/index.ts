@@ -4,6 +4,7 @@ import { servedOrigin } from '../origin'
 import { createDeviceInfo } from '../device/deviceInfo'
 import { chooseDeviceMode, isSimulatedPhone } from '../device/deviceMode'
 import { SimulatedBrowser } from '../device/systemBrowser'
+import type { PhoneAlbum } from '../device/album'
 import type { SimulatedAppInstaller } from '../device/appInstaller'
 import type { PaymentPlugins } from '../payment'
 import {
@@ -25,9 +26,9 @@ import { BrowserRandom } from './random'
 import { BrowserLog } from './log'
 import { BrowserMedia } from './media'
 import { BrowserRichText } from './richText'
-import { BrowserQrEncoder } from './qr'
 import { BrowserLayout } from './layout'
 import { BrowserWebPages } from './webPages'
+import { BrowserQrEncoder } from './qr'
 
 /** Everything but the screen layer, for building the screen layer on top of. */
 export type PlatformServices = Omit<Platform, 'navigation' | 'lifecycle' | 'dialogs' | 'system' | 'origin'> & {
@@ -100,6 +101,22 @@ function lazyPayments(build: () => Promise<PaymentPlugins>): PaymentPlugins {
   }
 }
 
+/** The phone's photo album, its code loaded with the first picture saved. */
+function lazyAlbum(store: BrowserStore, onOpenChange: () => void): Pick<PhoneAlbum, 'save' | 'isOpen' | 'close'> {
+  let built: PhoneAlbum | null = null
+  return {
+    async save(path) {
+      if (!built) {
+        const { PhoneAlbum } = await import('../device/album')
+        built ??= new PhoneAlbum({ store, onOpenChange })
+      }
+      return built.save(path)
+    },
+    isOpen: () => built?.isOpen() ?? false,
+    close: () => built?.close(),
+  }
+}
+
 /** The platform of the web build: a simulated phone (`?device=android` / `ios`) or a plain browser (`?device=web`). */
 export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform {
   const appConfig = options.config
@@ -114,7 +131,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const mapAddress = (url: string) => simulatedAddress(url, appConfig.tiktokAuthorizationHost, servedOrigin())
   // The phone's own screens (browser, settings, a payment sheet) are other apps: while one is open ours is behind.
   let paymentSheetOpen = false
-  const otherAppOpen = () => Boolean(simulatedBrowser?.isOpen() || phoneNotifications?.isSettingsOpen() || paymentSheetOpen)
+  const otherAppOpen = () =>
+    Boolean(simulatedBrowser?.isOpen() || phoneNotifications?.isSettingsOpen() || paymentSheetOpen || album?.isOpen())
   const simulatedBrowser = phone
     ? new SimulatedBrowser({
         onOpenChange: () => lifecycle.setSimulatedBackground(otherAppOpen()),
@@ -132,6 +150,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
           initial: readPhonePermissionParam(search),
           onSettingsChange: () => lifecycle.setSimulatedBackground(otherAppOpen()),
         })
+  const album = phone ? lazyAlbum(store, () => lifecycle.setSimulatedBackground(otherAppOpen())) : undefined
   const random = new BrowserRandom()
   let installer: SimulatedAppInstaller | undefined
   const push = phoneNotifications
@@ -142,6 +161,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
         bringAppToFront: () => {
           simulatedBrowser?.close()
           phoneNotifications.closeSettings()
+          album?.close()
         },
         isAppInFront: () => lifecycle.isForeground(),
         randomBytes: (length) => random.cryptoBytes(length),
@@ -182,9 +202,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       filePicker: !phone,
       // The stand-in's product pictures are served by the local back end in both modes.
       mapImageAddress: (url) => (isStandInPicture(url, appConfig.tiktokAuthorizationHost) ? simulatedAddress(url, appConfig.tiktokAuthorizationHost, servedOrigin()) : url),
+      album,
     }),
     richText: new BrowserRichText(),
-    qr: new BrowserQrEncoder(),
     webViews: {
       // The local deployment's activity pages: the stand-in host is served by the local back end.
       pageAddress: (url) =>
@@ -211,6 +231,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       : undefined,
     push,
     notificationPermission: phoneNotifications ? createPhoneNotificationPermission(phoneNotifications) : { notificationAuthorized: () => undefined },
+    qr: new BrowserQrEncoder(),
   }
   const navigation = typeof options.navigation === 'function' ? options.navigation(services) : options.navigation
   return { ...services, navigation, origin: servedOrigin }

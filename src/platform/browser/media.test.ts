@@ -79,3 +79,19 @@ describe('BrowserMedia.canvasToPng', () => {
     await expect(media().canvasToPng({})).rejects.toThrow(/not a canvas/)
   })
 })
+
+describe('saving to the album', () => {
+  it('hands the picture to the phone album when there is one, and downloads it in a plain browser', async () => {
+    const saved: string[] = []
+    const phone = new BrowserMedia({ filePicker: false, album: { save: async (path) => (saved.push(path), { ok: true }) } })
+    const clicks = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})
+    await expect(phone.saveImageToAlbum('blob:http://app.test/qr')).resolves.toEqual({ ok: true })
+    expect(saved).toEqual(['blob:http://app.test/qr'])
+    expect(clicks).not.toHaveBeenCalled()
+
+    await expect(media().saveImageToAlbum('blob:http://app.test/qr')).resolves.toEqual({ ok: true })
+    expect(clicks).toHaveBeenCalledTimes(1)
+    expect(saved).toHaveLength(1)
+    clicks.mockRestore()
+  })
+})

@@ -7,6 +7,8 @@ export interface BrowserMediaOptions {
   createObjectUrl?: (file: Blob) => string
   /** Where a remote picture is loaded from; as it stands when absent. */
   mapImageAddress?: (url: string) => string
+  /** The simulated phone's photo album; a plain browser downloads the picture instead. */
+  album?: { save(path: string): Promise<{ ok: true } | { ok: false; errMsg: string }> }
 }
 
 interface ChooserRequest {
@@ -102,8 +104,9 @@ export class BrowserMedia implements Media {
     })
   }
 
-  /** In a browser "the album" is the downloads folder: the picture is downloaded. */
+  /** On the simulated phone its album; in a plain browser "the album" is the downloads folder. */
   async saveImageToAlbum(path: string): Promise<{ ok: true } | { ok: false; errMsg: string }> {
+    if (this.options.album) return this.options.album.save(path)
     const doc = this.doc
     let href = path
     let made: string | null = null
@@ -143,13 +146,24 @@ export class BrowserMedia implements Media {
     void import('./imagePreview').then((viewer) => viewer.openImagePreview(images, start))
   }
 
-  canvasToPng(canvas: unknown): Promise<string> {
+  canvasToPng(canvas: unknown, size?: { width: number; height: number }): Promise<string> {
     if (typeof HTMLCanvasElement === 'undefined' || !(canvas instanceof HTMLCanvasElement)) {
       return Promise.reject(new Error('canvasToTempFilePath:fail not a canvas'))
     }
     const createObjectUrl = this.options.createObjectUrl ?? ((file: Blob) => URL.createObjectURL(file))
+    let source = canvas
+    if (size && (size.width !== canvas.width || size.height !== canvas.height)) {
+      // Exported at the size asked for, whatever the drawing's own pixel size.
+      source = this.doc.createElement('canvas')
+      source.width = size.width
+      source.height = size.height
+      const context = source.getContext('2d')
+      if (!context) return Promise.reject(new Error('canvasToTempFilePath:fail no drawing context'))
+      context.imageSmoothingEnabled = false
+      context.drawImage(canvas, 0, 0, size.width, size.height)
+    }
     return new Promise((resolve, reject) => {
-      canvas.toBlob((blob) => {
+      source.toBlob((blob) => {
         if (blob) resolve(createObjectUrl(blob))
         else reject(new Error('canvasToTempFilePath:fail empty canvas'))
       }, 'image/png')

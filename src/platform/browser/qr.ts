@@ -1,13 +1,11 @@
-import type { QrEncoder } from '../qr'
+import type { QrEncoder, QrSymbol } from '../qr'
 
-/** QR symbols from the `qrcode` package, loaded with the first symbol (not with the app). */
+/** The `qrcode` package's encoder, loaded with the first symbol asked for. */
 export class BrowserQrEncoder implements QrEncoder {
-  async matrix(text: string): Promise<boolean[][]> {
-    const loaded = await import('qrcode')
-    // The package is CommonJS: its functions arrive as named exports or on the default one.
-    const create = typeof loaded.create === 'function' ? loaded.create : (loaded as unknown as { default: typeof loaded }).default.create
+  async encode(text: string): Promise<QrSymbol> {
+    const { create } = await import('qrcode')
     const symbol = create(text, { errorCorrectionLevel: 'M' })
-    const size = symbol.modules.size
-    return Array.from({ length: size }, (_, row) => Array.from({ length: size }, (_, column) => Boolean(symbol.modules.get(row, column))))
+    const modules = symbol.modules
+    return { moduleCount: modules.size, isDark: (row, column) => Boolean(modules.get(row, column)) }
   }
 }

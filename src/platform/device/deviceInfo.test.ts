@@ -20,9 +20,9 @@ describe('readDeviceMode', () => {
 
 describe('createDeviceInfo', () => {
   it.each([
-    ['android', { os: 'android', osVersion: '14', sdk: 34, name: '1.0.42', code: '142', native: true, top: 24, bottom: 0 }],
-    ['ios', { os: 'ios', osVersion: '17.5', sdk: 0, name: '1.0.42', code: '142', native: true, top: 47, bottom: 34 }],
-    ['web', { os: 'web', osVersion: browserVersion(navigator.userAgent), sdk: 0, name: '', code: '', native: false, top: 0, bottom: 0 }],
+    ['android', { os: 'android', osVersion: '14', sdk: 34, name: '1.0.42', code: '142', brand: 'Google', model: 'Pixel 8', native: true, top: 24, bottom: 0 }],
+    ['ios', { os: 'ios', osVersion: '17.5', sdk: 0, name: '1.0.42', code: '142', brand: 'Apple', model: 'iPhone15,2', native: true, top: 47, bottom: 34 }],
+    ['web', { os: 'web', osVersion: browserVersion(navigator.userAgent), sdk: 0, name: '', code: '', brand: '', model: '', native: false, top: 0, bottom: 0 }],
   ] as const)('reports the facts of the %s mode', (mode, facts) => {
     const device = createDeviceInfo({ mode, store: new FakeStore() })
     expect({
@@ -31,6 +31,8 @@ describe('createDeviceInfo', () => {
       sdk: device.androidSdkLevel(),
       name: device.appVersionName(),
       code: device.appVersionCode(),
+      brand: device.brand(),
+      model: device.model(),
       native: device.hasNativeRuntime(),
       top: device.safeArea().top,
       bottom: device.safeArea().bottom,

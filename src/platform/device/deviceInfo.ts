@@ -13,12 +13,14 @@ interface PhoneProfile {
   osVersion: string
   sdk: number
   safeArea: SafeAreaInsets
+  brand: string
+  model: string
 }
 
 /** The simulated phones: a recent Android phone and a recent iPhone with a notch. */
 export const PHONE_PROFILES: Record<'android' | 'ios', PhoneProfile> = {
-  android: { os: 'android', osVersion: '14', sdk: 34, safeArea: { top: 24, right: 0, bottom: 0, left: 0 } },
-  ios: { os: 'ios', osVersion: '17.5', sdk: 0, safeArea: { top: 47, right: 0, bottom: 34, left: 0 } },
+  android: { os: 'android', osVersion: '14', sdk: 34, safeArea: { top: 24, right: 0, bottom: 0, left: 0 }, brand: 'Google', model: 'Pixel 8' },
+  ios: { os: 'ios', osVersion: '17.5', sdk: 0, safeArea: { top: 47, right: 0, bottom: 34, left: 0 }, brand: 'Apple', model: 'iPhone15,2' },
 }
 
 /**
@@ -137,6 +139,8 @@ export function createDeviceInfo({ mode, store, win = window, androidProfile }: 
     // A version the phone's installer put in place replaces the one the phone came with.
     appVersionName: () => (profile ? (readInstalledPackage(store)?.versionName ?? INSTALLED_VERSION_NAME) : ''),
     appVersionCode: () => (profile ? (readInstalledPackage(store)?.versionCode ?? INSTALLED_VERSION_CODE) : ''),
+    brand: () => (profile ? profile.brand : ''),
+    model: () => (profile ? profile.model : ''),
     hasNativeRuntime: () => profile !== null,
     // Only Android keeps a consent record; iOS asks nothing, a plain browser has no record.
     privacyConsentAccepted: () => {

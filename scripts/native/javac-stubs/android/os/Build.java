@@ -1,0 +1,6 @@
+// Compile-only stub for checking the local plug-ins with javac; never shipped. Signatures only.
+package android.os;
+public class Build {
+    public static class VERSION { public static final int SDK_INT = 0; }
+    public static class VERSION_CODES { public static final int O = 26; public static final int Q = 29; public static final int TIRAMISU = 33; }
+}

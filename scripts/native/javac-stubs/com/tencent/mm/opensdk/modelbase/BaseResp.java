@@ -1,0 +1,7 @@
+// Compile-only stub for checking the local plug-ins with javac; never shipped. Signatures only.
+package com.tencent.mm.opensdk.modelbase;
+public abstract class BaseResp {
+    public int errCode;
+    public String errStr;
+    public abstract int getType();
+}

@@ -1,0 +1,20 @@
+/** The plug-in methods the native runtime calls. */
+export const PLUGIN_METHODS: Record<string, string[]> = {
+  App: ['getInfo', 'getLaunchUrl', 'exitApp', 'minimizeApp'],
+  AppLauncher: ['openUrl', 'canOpenUrl'],
+  Browser: ['open', 'close'],
+  Camera: ['getPhoto', 'pickImages'],
+  CapacitorHttp: ['request'],
+  Clipboard: ['write', 'read'],
+  Device: ['getInfo', 'getId'],
+  Filesystem: ['downloadFile', 'copy', 'stat', 'deleteFile', 'writeFile'],
+  Keyboard: [],
+  Preferences: ['get', 'set', 'remove', 'keys'],
+  PushNotifications: ['register', 'checkPermissions', 'requestPermissions'],
+  SecureStorage: ['internalGetItem', 'internalSetItem', 'internalRemoveItem', 'getPrefixedKeys', 'setSynchronizeKeychain', 'clearItemsWithPrefix'],
+  Share: ['share'],
+  StatusBar: ['setStyle', 'setBackgroundColor'],
+  MerchantPay: ['providers', 'pay'],
+  MerchantWechat: ['isInstalled', 'openCustomerService'],
+  MerchantSystem: ['saveImageToAlbum', 'installPackage', 'startSettings', 'openAppSettings', 'notificationAuthorization'],
+}
