@@ -1,7 +1,7 @@
 import { test, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { appUrl } from './support/app'
 import { registerMerchant, type Merchant } from './support/merchant'
-import { keepNativeTimers, seriousViolations, smallTargets, type AxeFinding, type SmallTarget } from './support/a11y'
+import { hiddenFocusRing, keepNativeTimers, seriousViolations, smallTargets, type AxeFinding, type SmallTarget } from './support/a11y'
 import { forceMarket, publishImageTask } from './support/market'
 import { bindInApp } from './support/shopBinding'
 
@@ -273,7 +273,7 @@ test.describe('every screen', () => {
 
     await expectClean(findings)
   })
-  test('the home, the banner page, receipt details and the appeal: no serious or critical finding and no small target', async ({ page, request }) => {
+  test('the home, the banner page, receipt details and the appeal: no serious or critical finding and no small target', async ({ browser, page, request }) => {
     const findings: Finding[] = []
     const { merchant } = await merchantWithShop(request, '128')
     await signIn(page, merchant)
@@ -318,6 +318,19 @@ test.describe('every screen', () => {
     })
     await forceMarket(request, { order_id: upheld, outcome: 'appeal_uphold' })
     await forceMarket(request, { order_id: overdue, outcome: 'overdue' })
+
+    // The events above left messages unread: the tab bar carries its unread badge.
+    await openPage(page, '/pages/merchant/tasks', '任务管理')
+    await expect(page.getByTestId('unread-badge').filter({ visible: true })).toBeVisible()
+    await audit(page, 'tasks with unread messages', findings)
+
+    // The operator's privacy page the app links to (its strict script policy would refuse axe).
+    const site = await browser.newContext({ bypassCSP: true, viewport: { width: 390, height: 844 } })
+    const legal = await site.newPage()
+    await legal.goto(appUrl('/zarvo/privacy'))
+    await expect(legal.getByRole('heading', { level: 1 })).toBeVisible()
+    await audit(legal, 'privacy page', findings)
+    await site.close()
 
     for (const [name, order, shown] of [
       ['approved receipt', approved, 'detail-audit'],
@@ -407,6 +420,18 @@ const MODAL_KINDS: ModalKind[] = [
       return { opener: topPage(page).getByRole('button', { name: openerName }), openerName }
     },
     layer: (page) => page.getByRole('dialog', { name: /国家/ }),
+    dismissable: true,
+  },
+  {
+    kind: 'media permission notice',
+    async prepare(page, api) {
+      await signIn(page, await registerMerchant(api, '131'))
+      await openPage(page, '/pages/merchant/apply', '添加店铺')
+      await topPage(page).getByRole('button', { name: '暂不授权，手动添加店铺' }).click()
+      const openerName = '上传店铺头像'
+      return { opener: topPage(page).getByRole('button', { name: openerName }), openerName }
+    },
+    layer: (page) => page.getByRole('dialog', { name: '权限说明' }),
     dismissable: true,
   },
   {
@@ -546,6 +571,8 @@ test.describe('every modal layer', () => {
       for (const [index, key] of keys.entries()) {
         await page.keyboard.press(key)
         expect(await focusInside(), `focus after ${key} #${index + 1}`).toBe(true)
+        // The ring shows where focus is, whole (a web page inside the layer draws its own).
+        if (!modal.webPage) expect(await hiddenFocusRing(page), `focus ring after ${key} #${index + 1}`).toBe('')
       }
       // A layer that starts on itself (to be read first) is no stop of its own Tab round.
       const startedOnLayer = start === (await layer.evaluate((element) => element.outerHTML.slice(0, 120)))

@@ -1,8 +1,9 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { appUrl, expectToast } from './support/app'
 import { uploadPicture } from './support/market'
+import { merchantWithShopAndBudget } from './support/merchant'
 
-// A plain browser (no simulated phone), signed in as the demo merchant, who has shops and budget.
+// A plain browser (no simulated phone), signed in as a merchant of this journey with a shop and budget.
 const WEB = '/?device=web'
 
 // A 2x2 PNG, small enough to write out here.
@@ -36,8 +37,8 @@ function topPage(page: Page) {
 const cents = (yuan: string) => Math.round(Number(yuan) * 100)
 
 test('an approved order is appealed with a screenshot, shows under appeal, and the upheld appeal returns its spend', async ({ page, request: api }) => {
-  const login = await call<{ userinfo: { token: string } }>(api, 'POST', '/api/zarvoauth/login', null, { account: 'demo', password: 'demo123', identity_type: 'merchant' })
-  const token = login.data.userinfo.token
+  const merchant = await merchantWithShopAndBudget(api, '144', '申诉旅程店')
+  const token = merchant.token
   const overview = await call<{ profiles: { id: number; shop_name: string; country_id: number; country: string; category_id: number; category: string }[] }>(
     api, 'GET', '/api/merchant/overview', token)
   const shop = overview.data.profiles[0]
@@ -62,8 +63,8 @@ test('an approved order is appealed with a screenshot, shows under appeal, and t
   for (const outcome of ['publish', 'submit', 'approve']) await force(api, { order_id: orderId, outcome })
 
   await page.goto(appUrl(`${WEB}#/pages/auth/login`))
-  await page.getByLabel('账号', { exact: true }).fill('demo')
-  await page.getByLabel('密码', { exact: true }).fill('demo123')
+  await page.getByLabel('账号', { exact: true }).fill(merchant.mobile)
+  await page.getByLabel('密码', { exact: true }).fill(merchant.password)
   await page.getByRole('button', { name: '登录并进入' }).click()
   await expect(page).toHaveURL(/#\/pages\/merchant\/index$/)
 

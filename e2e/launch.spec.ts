@@ -3,7 +3,7 @@ import { appUrl } from './support/app'
 
 // `shows`: a text of the screen's own content; screens not built yet say "即将上线".
 const MAIN_SCREENS = [
-  { tab: '任务', heading: '任务管理', url: /#\/pages\/merchant\/tasks$/, shows: '全部：展示当前店铺下所有任务状态。' },
+  { tab: '任务', heading: '任务管理', url: /#\/pages\/merchant\/tasks$/, shows: '全部：展示所有店铺下各个状态的任务。' },
   { tab: '回执', heading: '订单回执', url: /#\/pages\/merchant\/receipts$/, shows: '待审核' },
   { tab: '消息', heading: '消息中心', url: /#\/pages\/common\/messages\?role=merchant$/ },
   { tab: '我的', heading: '我的', url: /#\/pages\/merchant\/my$/, shows: '默认门店：' },

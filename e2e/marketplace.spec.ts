@@ -1,8 +1,9 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { appUrl, expectToast } from './support/app'
 import { uploadPicture } from './support/market'
+import { merchantWithShopAndBudget } from './support/merchant'
 
-// A plain browser (no simulated phone), signed in as the demo merchant, who has shops and budget.
+// A plain browser (no simulated phone), signed in as a merchant of this journey with a shop and budget.
 const WEB = '/?device=web'
 
 interface Reply<T = Record<string, unknown>> {
@@ -34,8 +35,8 @@ async function force(api: APIRequestContext, fields: Record<string, unknown>): P
 const cents = (yuan: string) => Math.round(Number(yuan) * 100)
 
 test('a published task fills with creators’ orders, shows them on every list, and closing it releases the untaken slots', async ({ page, request: api }) => {
-  const login = await call<{ userinfo: { token: string } }>(api, 'POST', '/api/zarvoauth/login', null, { account: 'demo', password: 'demo123', identity_type: 'merchant' })
-  const token = login.data.userinfo.token
+  const merchant = await merchantWithShopAndBudget(api, '139', ['收纳旅程店', '收纳旅程二店'])
+  const token = merchant.token
   const overview = await call<{ profiles: { id: number; shop_name: string; country_id: number; country: string; category_id: number; category: string }[] }>(
     api, 'GET', '/api/merchant/overview', token)
   const shop = overview.data.profiles[0]
@@ -72,8 +73,8 @@ test('a published task fills with creators’ orders, shows them on every list, 
   for (const outcome of ['publish', 'submit']) await force(api, { order_id: orderIds[1], outcome })
 
   await page.goto(appUrl(`${WEB}#/pages/auth/login`))
-  await page.getByLabel('账号', { exact: true }).fill('demo')
-  await page.getByLabel('密码', { exact: true }).fill('demo123')
+  await page.getByLabel('账号', { exact: true }).fill(merchant.mobile)
+  await page.getByLabel('密码', { exact: true }).fill(merchant.password)
   await page.getByRole('button', { name: '登录并进入' }).click()
   await expect(page).toHaveURL(/#\/pages\/merchant\/index$/)
 
@@ -117,7 +118,7 @@ test('a published task fills with creators’ orders, shows them on every list, 
   await expectToast(page, '任务已关闭')
   await expect(topPage(page).getByTestId('task-status')).toHaveText('已关闭')
   await expect(topPage(page).getByRole('button', { name: '结束招募' })).toHaveCount(0)
-  // Other journeys move the demo merchant's money at the same time: read this task's own ledger rows.
+  // This task's own ledger rows.
   const after = await call<{ flows: { flow_type: string; task_id: number | null; available_delta: string; frozen_delta: string }[] }>(
     api, 'GET', '/api/merchant/budget', token, { page: '1', limit: '50' })
   const moves = after.data.flows

@@ -1,5 +1,5 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { registerMerchant } from './support/merchant'
+import { merchantWithShopAndBudget, registerMerchant } from './support/merchant'
 import { recordClip } from './support/media'
 import { appUrl, expectToast } from './support/app'
 
@@ -49,13 +49,15 @@ async function taskFlows(api: APIRequestContext, token: string, taskId: number):
     .map((flow) => [flow.flow_type, cents(flow.available_delta), cents(flow.frozen_delta)])
 }
 
-test('the demo merchant publishes a video task of two clips and sees it recruiting with its budget frozen', async ({ page, request }) => {
-  const login = await request.post(appUrl('/api/zarvoauth/login'), { data: { account: 'demo', password: 'demo123', identity_type: 'merchant' } })
-  const token = (await login.json()).data.userinfo.token as string
+test('a merchant publishes a video task of two clips and sees it recruiting with its budget frozen', async ({ page, request }) => {
+  // A merchant of this journey alone: its first task's price (the expert one) is its own to know.
+  const merchant = await merchantWithShopAndBudget(request, '138', 'Lumi 家居旗舰店')
+  const token = merchant.token
   const overview = (await (await request.get(appUrl('/api/merchant/overview'), { headers: { token } })).json()).data
+  expect(overview.task_rules.pricing_mode).toBe('expert')
   const unitCents = Math.round(Number(overview.task_rules.video_unit_budget) * 100)
 
-  await signIn(page, 'demo', 'demo123')
+  await signIn(page, merchant.mobile, merchant.password)
   await openPage(page, '/pages/merchant/tasks')
   await topPage(page).getByRole('button', { name: '＋ 发布任务' }).click()
   await expect(page).toHaveURL(/#\/pages\/merchant\/publish$/)
@@ -80,8 +82,8 @@ test('the demo merchant publishes a video task of two clips and sees it recruiti
     buffer: await recordClip(page, 200),
   })
   await expect(form.locator('[data-test="upload-video"]')).toHaveCount(2)
-  const unit = `¥${unitCents / 100}`
-  await expect(form.getByTestId('publish-budget')).toHaveText(`单条 ${unit} × 2 单 = 冻结 ¥${(2 * unitCents) / 100}`)
+  const yuan = (cents: number) => `¥${(cents / 100).toFixed(2)}`
+  await expect(form.getByTestId('publish-budget')).toHaveText(`单条 ${yuan(unitCents)} × 2 单 = 冻结 ${yuan(2 * unitCents)}`)
 
   await form.getByRole('button', { name: '确认发布并冻结预算' }).click()
   await expectToast(page, '任务已发布')
@@ -97,8 +99,7 @@ test('the demo merchant publishes a video task of two clips and sees it recruiti
   const tasks = (await (await request.get(appUrl('/api/merchant/tasks?status=recruiting'), { headers: { token } })).json()).data.rows
   const published = tasks.filter((task: { title: string }) => task.title === title)
   expect(published).toHaveLength(1)
-  // Exactly two slots' worth moved from available to frozen, once. (Other journeys move the
-  // demo merchant's money at the same time, so the task's own rows are what is checked.)
+  // Exactly two slots' worth moved from available to frozen, once.
   expect(await taskFlows(request, token, published[0].id)).toEqual([['task_freeze', -2 * unitCents, 2 * unitCents]])
 })
 

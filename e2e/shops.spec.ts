@@ -51,6 +51,8 @@ async function addShop(page: Page, name: string, withAvatar: boolean): Promise<v
     await expect(preview).toHaveAttribute('src', /\/uploads\/.+\.png$/)
     await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2)
     await expect(form.getByRole('button', { name: '上传店铺头像' })).toHaveCount(0)
+    // The add button went with the one free place: focus is on the picture that took its place.
+    await expect(form.getByRole('button', { name: '更换第1张图片' })).toBeFocused()
   }
   await form.getByLabel('店铺名称').fill(name)
   await pickFirst(page, '国家')

@@ -126,3 +126,37 @@ export async function smallTargets(page: Page, minimum = 44): Promise<SmallTarge
     return found
   }, minimum)
 }
+
+/**
+ * What hides the keyboard focus ring of the focused element: '' when its ring (outline, drawn
+ * outside the box by its offset) is shown whole; else why not (no ring, or the ancestor whose
+ * overflow clips it).
+ */
+export async function hiddenFocusRing(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const focused = document.activeElement as HTMLElement | null
+    if (!focused || focused === document.body) return 'nothing focused'
+    const style = getComputedStyle(focused)
+    const width = parseFloat(style.outlineWidth) || 0
+    const name = `${focused.tagName.toLowerCase()} "${(focused.getAttribute('aria-label') ?? focused.textContent ?? '').trim().slice(0, 30)}"`
+    if (style.outlineStyle === 'none' || width === 0) return `${name} shows no outline`
+    const reach = width + (parseFloat(style.outlineOffset) || 0)
+    const box = focused.getBoundingClientRect()
+    const ring = { left: box.left - reach, top: box.top - reach, right: box.right + reach, bottom: box.bottom + reach }
+    for (let up = focused.parentElement; up; up = up.parentElement) {
+      const clip = getComputedStyle(up)
+      if (clip.overflowX === 'visible' && clip.overflowY === 'visible') continue
+      const area = up.getBoundingClientRect()
+      const left = area.left + up.clientLeft
+      const top = area.top + up.clientTop
+      const slack = 0.5
+      // A control scrolled out of the area altogether is a matter of scrolling, not of its ring.
+      const outside = box.right <= left || box.left >= left + up.clientWidth || box.bottom <= top || box.top >= top + up.clientHeight
+      if (outside) return ''
+      if (ring.left < left - slack || ring.top < top - slack || ring.right > left + up.clientWidth + slack || ring.bottom > top + up.clientHeight + slack) {
+        return `${name}: its ring is cut by ${up.tagName.toLowerCase()}.${[...up.classList].join('.')} (ring ${[ring.left, ring.top, ring.right, ring.bottom].map(Math.round).join(',')} in ${[left, top, left + up.clientWidth, top + up.clientHeight].map(Math.round).join(',')})`
+      }
+    }
+    return ''
+  })
+}

@@ -52,3 +52,35 @@ export async function merchantWithShop(api: APIRequestContext, prefix: string, s
   const { rows } = await serverData<{ rows: { id: number }[] }>(api, merchant, '/api/merchant/profiles')
   return { merchant, shopId: rows[0].id }
 }
+
+/**
+ * A merchant of one journey with its shops typed in by hand (in the first country and category)
+ * and `amount` yuan recharged through the payment stand-in, so it can publish at once.
+ */
+export async function merchantWithShopAndBudget(
+  api: APIRequestContext,
+  prefix: string,
+  shopNames: string | string[],
+  amount = '500',
+): Promise<Merchant & { shopId: number }> {
+  const [first, ...more] = typeof shopNames === 'string' ? [shopNames] : shopNames
+  const { merchant, shopId } = await merchantWithShop(api, prefix, first)
+  const countries = await serverData<{ rows: { id: number; name: string }[] }>(api, merchant, '/api/zarvoconfig/countries')
+  const tree = await serverData<{ rows: { id: number; name: string }[] }>(api, merchant, '/api/zarvoconfig/categorytree')
+  for (const shopName of more) {
+    await serverData(api, merchant, '/api/merchant/apply', {
+      shop_name: shopName,
+      country_id: countries.rows[0].id,
+      country: countries.rows[0].name,
+      category_id: tree.rows[0].id,
+      category: tree.rows[0].name,
+      avatar: '',
+    })
+  }
+  const order = await serverData<{ order_info: unknown }>(api, merchant, '/api/merchant/apprecharge', {
+    merchant_id: 0, amount, provider: 'wxpay', platform: 'android', request_id: `journey-${merchant.mobile}`,
+  })
+  const paid = await api.post(appUrl('/dev/payment/pay'), { data: { provider: 'wxpay', order_info: order.order_info } })
+  expect((await paid.json()).code).toBe(1)
+  return { ...merchant, shopId }
+}

@@ -24,7 +24,11 @@ function measured(overrides: Partial<MeasuredFigures> = {}): MeasuredFigures {
     ...overrides,
   }
 }
-const display = { enabled: true, multiplier: 12, baseline: { completed_orders: 2600, playback_count: 5200000, creator_count: 860, daily_receipts: 90 } }
+const display = {
+  enabled: true,
+  figures: { completed_orders: 2600, playback_count: 5200000, creator_count: 860, average_delivery_hours: 31.5 },
+  daily_receipts: [80, 90, 100],
+}
 const onTime = { target_rate: 98, min_timed_orders: 20 }
 
 describe('home statistics', () => {
@@ -47,13 +51,30 @@ describe('home statistics', () => {
     expect((await get(app, '/api/merchant/homestatistics')).status).toBe(401)
   })
 
-  it('scales the measured figures on top of the baseline, and its trend adds up', () => {
+  it('shows the operator’s published figures as they are, whatever was measured, with a trend that adds up', () => {
     const reply = statisticsReply(measured(), display, onTime, NOW) as Record<string, never>
-    const shown = reply.display as { completed_orders: number; playback_count: number; trend: { count: number }[]; trend_total: number }
-    expect(shown.completed_orders).toBe(2600 + 7 * 12)
-    expect(shown.playback_count).toBe(5200000 + 41000 * 12)
-    expect(shown.trend_total).toBe(shown.trend.reduce((sum, day) => sum + day.count, 0))
-    expect(checkHomeStatistics(reply).ok).toBe(true)
+    const shown = reply.display as { completed_orders: number; playback_count: number; trend: { date: string; count: number }[]; trend_total: number }
+    expect(reply.display_basis).toBe('published')
+    expect(shown).toMatchObject({ completed_orders: 2600, playback_count: 5200000, creator_count: 860, average_delivery_hours: 31.5 })
+    // The published days end today; the days before them count 0.
+    expect(shown.trend).toHaveLength(30)
+    expect(shown.trend.slice(-3).map((day) => day.count)).toEqual([80, 90, 100])
+    expect(shown.trend.slice(0, 27).every((day) => day.count === 0)).toBe(true)
+    expect(shown.trend_total).toBe(270)
+    // The measured record stays beside it, unchanged.
+    expect(reply.completed_orders).toBe(7)
+    const check = checkHomeStatistics(reply)
+    expect(check.ok && homeFigures(check.record)).toMatchObject({ completed: 2600, exposure: 5200000, hours: 31.5 })
+  })
+
+  it('moves a fresh install to the published figures: a delivery time stands beside the delivered count', async () => {
+    const { app } = await startTestServer()
+    const reply = await get(app, '/api/merchant/homestatistics', undefined, await demoToken(app))
+    const check = checkHomeStatistics(reply.body.data)
+    expect(check.ok).toBe(true)
+    if (!check.ok) return
+    expect(check.record.average_delivery_hours).toBeNull()
+    expect(homeFigures(check.record)).toMatchObject({ completed: 2600, hours: 31.5 })
   })
 
   it.each([

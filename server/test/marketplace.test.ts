@@ -68,6 +68,21 @@ describe('marketplace orders', () => {
     expect(ledgerIsExact(ctx, userId)).toBe(true)
   })
 
+  it('offers the slots to creators of the task’s country first, and to the others once those have all taken one', async () => {
+    const { ctx } = await market()
+    const userId = fundedMerchant(ctx, 100 * UNIT, 2)
+    const local = (ctx.db.prepare('SELECT COUNT(*) AS n FROM creators WHERE country_id = 2').get() as { n: number }).n
+    expect(local).toBeGreaterThan(1)
+    const taskId = insertTask(ctx, { userId, total: local + 2, unitCents: UNIT })
+    const random = seededRandom(3)
+    const countries = Array.from({ length: local + 2 }, () => {
+      const [taken] = force(ctx, ctx.seconds(), random, { outcome: 'take', orderId: 0, taskId })
+      return (ctx.db.prepare('SELECT c.country_id FROM creator_orders o JOIN creators c ON c.id = o.creator_id WHERE o.id = ?').get(taken.order_id) as { country_id: number }).country_id
+    })
+    expect(countries.slice(0, local)).toEqual(Array(local).fill(2))
+    expect(countries.slice(local).every((country) => country !== 2)).toBe(true)
+  })
+
   it('snapshots the video item a slot takes, one item per order', async () => {
     const { ctx, userId } = await market()
     const taskId = insertTask(ctx, { userId, total: 2, title: '收纳架' })

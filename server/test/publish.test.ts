@@ -154,14 +154,39 @@ describe('publishing a task', () => {
     expect(accountOf(app.ctx, merchant.userId).frozen_cents).toBe(6000)
   })
 
-  it('refuses a request id reused for another form, and writes nothing for it', async () => {
+  it.each([
+    ['another title', () => ({ title: '另一个标题' })],
+    ['another slot count', () => ({ total_count: 20 })],
+  ])('refuses a request id reused with %s, and writes nothing for it', async (_name, change) => {
     const { app } = await startTestServer()
     const merchant = await demo(app)
-    const fields = videoTask(app, merchant, 2)
+    const fields = imageTask(app, merchant, 10, 2)
     await publish(app, merchant, fields)
-    const changed = await publish(app, merchant, { ...fields, title: '另一个标题' })
+    const changed = await publish(app, merchant, { ...fields, ...change() })
     expect(changed.body).toMatchObject({ code: 0, data: { error_code: 'request_id_reused' } })
     expect(counts(app, merchant.userId)).toMatchObject({ tasks: 1, flows: 2 })
+    expect(app.ctx.db.prepare('SELECT total_count FROM tasks WHERE user_id = ?').all(merchant.userId)).toEqual([{ total_count: 10 }])
+  })
+
+  it('freezes exactly the whole available balance', async () => {
+    const { app } = await startTestServer()
+    const rival = await otherMerchant(app)
+    const shop = await post<{ merchant_id: number }>(app, '/api/merchant/apply', { shop_name: '刚好够店', country_id: 1, category_id: 601 }, rival.token)
+    const merchant = { ...rival, shopId: shop.body.data.merchant_id }
+    app.ctx.db.transaction(() => credit(app.ctx, 'adjustment', { userId: merchant.userId, cents: 6000, memo: '', causeKey: 'test:grant' }))()
+    const reply = await publish(app, merchant, videoTask(app, merchant, 2)) // expert: 2 x ¥30
+    expect(reply.body.code).toBe(1)
+    expect(accountOf(app.ctx, merchant.userId)).toEqual({ available_cents: 0, frozen_cents: 6000, spent_cents: 0 })
+    expect(ledgerIsExact(app.ctx, merchant.userId)).toBe(true)
+  })
+
+  it('takes a title of exactly 60 characters whole', async () => {
+    const { app } = await startTestServer()
+    const merchant = await demo(app)
+    const title = '收'.repeat(59) + '🍵'
+    const reply = await publish(app, merchant, videoTask(app, merchant, 1, { title }))
+    expect(reply.body.code).toBe(1)
+    expect(app.ctx.db.prepare('SELECT title FROM tasks WHERE id = ?').get(reply.body.data.task_id)).toEqual({ title })
   })
 
   it('refuses a task beyond the available budget with nothing written', async () => {
@@ -282,6 +307,14 @@ describe('the authorization handshake', () => {
     expect(retried.body.code).toBe(1)
     const row = app.ctx.db.prepare('SELECT tiktok_product_record_id FROM tasks WHERE id = ?').get(retried.body.data.task_id)
     expect(row).toEqual({ tiktok_product_record_id: null })
+  })
+
+  it('refuses a request that carries a product together with the flag to skip authorization', async () => {
+    const { app } = await startTestServer()
+    const merchant = await demo(app)
+    const reply = await publish(app, merchant, videoTask(app, merchant, 1, { tiktok_product_record_id: 55, skip_tiktok_authorization: 1 }))
+    expect(reply.body).toMatchObject({ code: 0, data: { error_code: 'product_with_skip' } })
+    expect(counts(app, merchant.userId)).toMatchObject({ tasks: 0, flows: 1 })
   })
 
   it('refuses every publish of an unauthorized shop when the server requires authorization', async () => {

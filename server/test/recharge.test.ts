@@ -127,11 +127,17 @@ describe('recharge orders', () => {
     expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM recharge_orders').get()).toEqual({ n: 0 })
   })
 
-  it('refuses a request id used before for another amount', async () => {
+  it.each([
+    ['another amount', { amount: '600.00' }],
+    ['another provider', { provider: 'alipay' }],
+  ])('refuses a request id used before for %s, and keeps the first order as it was', async (_name, changed) => {
     const { app, token } = await server()
-    await recharge(app, token)
-    const reply = await recharge(app, token, { amount: '600.00' })
+    const first = await recharge(app, token)
+    const reply = await recharge(app, token, changed)
     expect(reply.body.data).toEqual({ error_code: 'request_id_reused' })
+    expect(app.ctx.db.prepare('SELECT order_no, provider, base_cents FROM recharge_orders').all()).toEqual([
+      { order_no: first.body.data.order_no, provider: 'wxpay', base_cents: 50000 },
+    ])
   })
 
   it("shows an order's status to its owner only", async () => {
@@ -180,6 +186,49 @@ describe('crediting a paid recharge', () => {
     expect(accountOf(app.ctx, userId).available_cents).toBe(100000 + 10000 + 10000 + 500)
     const { body } = await get(app, '/api/merchant/rechargequote', { amount: '100' }, token)
     expect(body.data).toMatchObject({ bonus_source: 'member_level', member_level_name: '银卡会员', bonus_rate: '5.00', is_first_recharge: 0 })
+  })
+
+  it('prices the bonus when the money arrives: of two orders opened before either was paid, only the first paid is a first recharge', async () => {
+    const { app, token, userId } = await server()
+    const large = (await recharge(app, token, { amount: '1000.00', request_id: 'large' })).body.data
+    const small = (await recharge(app, token, { amount: '100.00', request_id: 'small' })).body.data
+    // Both were quoted as a first recharge when they were opened.
+    expect([large.bonus_amount, small.bonus_amount]).toEqual(['100.00', '10.00'])
+    for (const order of [large, small]) expect((await deliver(app, 'wxpay', notice(app, order.order_no))).status).toBe(204)
+
+    // The second arrives after the first was credited: the silver level's 5 %, not a second 10 %.
+    const bonuses = app.ctx.db.prepare("SELECT available_delta_cents AS cents, memo FROM budget_flows WHERE user_id = ? AND flow_type = 'recharge_bonus' ORDER BY id").all(userId)
+    expect(bonuses).toEqual([
+      { cents: 10000, memo: '首充赠送' },
+      { cents: 500, memo: '银卡会员赠送' },
+    ])
+    const status = await get<OrderReply>(app, '/api/merchant/apprechargestatus', { order_no: small.order_no }, token)
+    expect(status.body.data).toMatchObject({ bonus_amount: '5.00', total_amount: '105.00' })
+    expect(accountOf(app.ctx, userId).available_cents).toBe(100000 + 10000 + 10000 + 500)
+    expect(ledgerIsExact(app.ctx, userId)).toBe(true)
+  })
+
+  it('rounds the bonus down to the cent, in the quote and in what is credited', async () => {
+    const { app, token, userId } = await server()
+    // ¥99.99 at 10 % is ¥9.999: ¥9.99, never ¥10.00.
+    const quote = await get(app, '/api/merchant/rechargequote', { amount: '99.99' }, token)
+    expect(quote.body.data).toMatchObject({ bonus_amount: '9.99', total_amount: '109.98' })
+    // ¥100.09 at 10 % is ¥10.009: ¥10.00 credited.
+    const { body } = await recharge(app, token, { amount: '100.09' })
+    expect(body.data).toMatchObject({ bonus_amount: '10.00' })
+    expect((await deliver(app, 'wxpay', notice(app, body.data.order_no))).status).toBe(204)
+    expect(accountOf(app.ctx, userId).available_cents).toBe(10009 + 1000)
+  })
+
+  it('refuses to close an order that was credited, and leaves order and money as they are', async () => {
+    const { app, token, userId } = await server()
+    const { body } = await recharge(app, token)
+    expect((await deliver(app, 'wxpay', notice(app, body.data.order_no))).status).toBe(204)
+    const closing = await post(app, '/api/merchant/apprechargeclose', { order_no: body.data.order_no }, token)
+    expect(closing.body).toMatchObject({ code: 0, msg: '该笔充值已到账，无法关闭', data: { error_code: 'order_credited' } })
+    const status = await get<OrderReply>(app, '/api/merchant/apprechargestatus', { order_no: body.data.order_no }, token)
+    expect(status.body.data).toMatchObject({ status: 'approved', closed: false })
+    expect(accountOf(app.ctx, userId).available_cents).toBe(55000)
   })
 
   it.each([

@@ -53,11 +53,13 @@ afterEach(() => {
 
 describe('ledger rows', () => {
   it.each<[string, Partial<BudgetFlow>, string, number, string, string]>([
-    ['a credit', { available_delta: '50.00', frozen_delta: '0' }, 'available_delta', 50, '¥50.00', '平台入账'],
-    ['a spend', { available_delta: -20 }, 'available_delta', -20, '¥-20.00', '余额扣减'],
-    ['a frozen release', { available_delta: 0, frozen_delta: '-30' }, 'frozen_delta', -30, '¥-30.00', '冻结扣减'],
-    ['a freeze', { available_delta: '-10.00', frozen_delta: '10.00' }, 'available_delta', -10, '¥-10.00', '余额扣减'],
-    ['a frozen increase alone', { frozen_delta: '12.5' }, 'frozen_delta', 12.5, '¥12.50', '冻结增加'],
+    ['a credit', { available_delta: '50.00', frozen_delta: '0' }, 'available_delta', 50, '+¥50.00', '平台入账'],
+    ['a spend', { available_delta: -20 }, 'available_delta', -20, '-¥20.00', '余额扣减'],
+    ['a slot paid from the frozen money', { available_delta: 0, frozen_delta: '-30' }, 'frozen_delta', -30, '-¥30.00', '冻结扣减'],
+    ['a freeze, as money set aside', { available_delta: '-90.00', frozen_delta: '90.00' }, 'available_delta', -90, '¥90.00', '转入冻结，未扣费'],
+    ['a release, as money given back', { available_delta: '30.00', frozen_delta: '-30.00' }, 'available_delta', 30, '+¥30.00', '解冻退回'],
+    ['a large credit', { available_delta: '1910' }, 'available_delta', 1910, '+¥1,910.00', '平台入账'],
+    ['a frozen increase alone', { frozen_delta: '12.5' }, 'frozen_delta', 12.5, '+¥12.50', '冻结增加'],
     ['no movement', { available_delta: '0', frozen_delta: '0.00' }, 'available_delta', 0, '¥0.00', '余额变动'],
     ['unreadable deltas', { available_delta: 'x', frozen_delta: null }, 'available_delta', 0, '¥0.00', '余额变动'],
   ])('shows %s', (_name, deltas, key, value, amount, label) => {
@@ -86,8 +88,8 @@ describe('the budget screen', () => {
     expect(page.wrapper.find('[data-test="budget-available"]').text()).toBe('¥550.00')
     expect(page.wrapper.find('[data-test="budget-frozen"]').text()).toBe('¥30.00')
     expect(page.wrapper.findAll('[data-test="budget-flow"]').map((row) => row.text())).toEqual([
-      expect.stringMatching(/^流水2.*¥50\.00平台入账$/),
-      expect.stringMatching(/^流水1.*¥-30\.00冻结扣减$/),
+      expect.stringMatching(/^流水2.*\+¥50\.00平台入账$/),
+      expect.stringMatching(/^流水1.*-¥30\.00冻结扣减$/),
     ])
     expect((page.wrapper.find('[data-test="recharge-amount-input"]').element as HTMLInputElement).value).toBe('99.50')
     expect(text).not.toContain('前往 PC 端充值')

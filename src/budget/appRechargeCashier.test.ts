@@ -62,6 +62,34 @@ afterEach(() => {
 })
 
 describe('the cashier', () => {
+  it('stops before any order for a provider the installed package lacks, and says so', async () => {
+    fake.payment.carried = ['alipay']
+    const c = cashier()
+    c.selectProvider('wxpay')
+    await c.pay()
+    await settle()
+    expect(requestsTo('/apprecharge')).toEqual([])
+    expect(fake.payment.calls).toEqual([])
+    expect(c.state.message).toBe('当前安装包未开通微信支付，请更新 App')
+    expect(c.state.paying).toBe(false)
+    // The other provider still pays.
+    c.selectProvider('alipay')
+    await c.pay()
+    await settle()
+    expect(requestsTo('/apprecharge')).toHaveLength(1)
+  })
+
+  it.each([
+    ['android', ['wxpay', 'alipay'], ['alipay', 'wxpay']],
+    ['ios', ['alipay', 'wxpay'], ['alipay', 'wxpay']],
+    ['ios', ['wxpay'], ['wxpay']],
+    ['ios', [], []],
+    ['web', ['alipay', 'wxpay'], []],
+  ] as const)('on %s, of the providers %j the server offers, shows %j', (os, offered, shown) => {
+    fake.device.osName = os
+    expect(cashier([...offered]).usable()).toEqual(shown)
+  })
+
   it.each([
     ['another package', { ...WX_INFO, package: 'prepay_id=wx0' }],
     ['a timestamp of 0', { ...WX_INFO, timestamp: 0 }],

@@ -86,16 +86,25 @@ const LABELS: Record<DeltaKey, Record<FlowTone, string>> = {
   frozen_delta: { increase: '冻结增加', decrease: '冻结扣减', neutral: '冻结变动' },
 }
 
+/** Money moved between the merchant's own two balances: set aside for a task, or given back. */
+function transferOf(flow: BudgetFlow): 'set_aside' | 'given_back' | null {
+  const available = Math.round(numberOf(flow.available_delta) * 100)
+  const frozen = Math.round(numberOf(flow.frozen_delta) * 100)
+  if (available === 0 || available !== -frozen) return null
+  return frozen > 0 ? 'set_aside' : 'given_back'
+}
+
 export function flowView(flow: BudgetFlow): FlowView {
+  const title = flow.memo !== '' ? flow.memo : flow.flow_type
+  const time = formatDateTime(flow.createtime)
+  // A freeze is no spending: the money is set aside and still the merchant's, so it is shown
+  // without a minus beside the slots it later pays (which are the spending).
+  const transfer = transferOf(flow)
+  if (transfer === 'set_aside') return { title, time, amount: formatMoney(numberOf(flow.frozen_delta)), tone: 'neutral', label: '转入冻结，未扣费' }
+  if (transfer === 'given_back') return { title, time, amount: `+${formatMoney(numberOf(flow.available_delta))}`, tone: 'increase', label: '解冻退回' }
   const { key, value } = flowPrimaryDelta(flow)
   const tone: FlowTone = value > 0 ? 'increase' : value < 0 ? 'decrease' : 'neutral'
-  return {
-    title: flow.memo !== '' ? flow.memo : flow.flow_type,
-    time: formatDateTime(flow.createtime),
-    amount: formatMoney(value),
-    tone,
-    label: LABELS[key][tone],
-  }
+  return { title, time, amount: `${tone === 'increase' ? '+' : ''}${formatMoney(value)}`, tone, label: LABELS[key][tone] }
 }
 
 /** The page's `amount` query as a prefill: 1 to 8 digits, up to two decimals, above 0; else "". */

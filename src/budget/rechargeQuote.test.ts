@@ -74,7 +74,6 @@ describe('quote validation', () => {
     ['an empty task option', quote({ task_options: [null] })],
     ['a task option of another type', quote({ task_options: [{ type: 'live', mode: 'standard', unit_budget: '1.00', count: 1 }] })],
     ['a task option of another mode', quote({ task_options: [{ type: 'video', mode: 'pro', unit_budget: '1.00', count: 1 }] })],
-    ['a unit budget of 0', quote({ task_options: [{ type: 'video', mode: 'standard', unit_budget: '0.00', count: 1 }] })],
     ['a fractional count', quote({ task_options: [{ type: 'video', mode: 'standard', unit_budget: '1.00', count: 1.5 }] })],
     ['a negative count', quote({ task_options: [{ type: 'video', mode: 'standard', unit_budget: '1.00', count: -1 }] })],
     ['a preset without bonus', quote({ presets: [{ base_amount: '500.00' }] })],
@@ -85,6 +84,11 @@ describe('quote validation', () => {
     fake.store.set(STORAGE_KEYS.merchantToken, 'T-1')
     fake.http.handler = () => envelope(reply)
     await expect(fetchRechargeQuote('100')).rejects.toThrow('充值试算接口未就绪，请确认测试服已更新')
+  })
+
+  it('reads a quote whose task of a kind is free (a unit budget of 0)', () => {
+    const free = quote({ task_options: [{ type: 'video', mode: 'standard', unit_budget: '0.00', count: 0 }] })
+    expect(validateRechargeQuote(free)?.task_options).toEqual([{ type: 'video', mode: 'standard', unit_budget: '0.00', count: 0 }])
   })
 })
 
@@ -99,7 +103,7 @@ describe('re-pricing in whole cents', () => {
     // No bonus source: no bonus whatever the rate says.
     ['500.00', 'none', '8.2', '0.00', '500.00'],
     ['500.00', 'member_level', 'abc', '0.00', '500.00'],
-  ])('%s at %s %s%% gives a bonus of %s and a total of %s', (amount, source, rate, bonus, total) => {
+  ])('%s at %s %s percent gives a bonus of %s and a total of %s', (amount, source, rate, bonus, total) => {
     const priced = repriceRechargeQuote(quote({ bonus_source: source, bonus_rate: rate }), amount)
     expect(priced).toMatchObject({ base_amount: Number(amount).toFixed(2), bonus_amount: bonus, total_amount: total, bonus_rate: rate, bonus_source: source })
   })

@@ -33,6 +33,8 @@ export interface RechargeQuote {
   task_options: RechargeTaskOption[]
   presets: RechargePreset[]
   min_amount?: number | string
+  /** The largest single recharge, yuan. */
+  max_amount?: number | string
 }
 
 export interface RechargeBonusSummary {
@@ -67,8 +69,8 @@ function isTaskOption(value: unknown): value is RechargeTaskOption {
   return (
     (value.type === 'image' || value.type === 'video') &&
     (value.mode === 'standard' || value.mode === 'expert') &&
+    // A price rule of 0 (a free task) is a price: the quote stays readable.
     isMoneyText(value.unit_budget) &&
-    Number(value.unit_budget) > 0 &&
     typeof value.count === 'number' &&
     Number.isSafeInteger(value.count) &&
     value.count >= 0

@@ -79,6 +79,18 @@ describe('fetchAppRechargeProviders', () => {
     expect(await fetchAppRechargeProviders()).toEqual([])
   })
 
+  it.each<['ios' | 'android', string[], string[]]>([
+    ['ios', ['alipay', 'wxpay'], ['alipay', 'wxpay']],
+    ['ios', ['wxpay'], ['wxpay']],
+    ['android', ['alipay'], ['alipay']],
+    ['ios', [], []],
+  ])('on %s offers what the server lists (%j), in screen order', async (os, listed, offered) => {
+    fake.device.osName = os
+    serve({ enabled: true, providers: listed })
+    expect(await fetchAppRechargeProviders()).toEqual(offered)
+    expect(fake.http.requests[0].data).toEqual({ platform: os })
+  })
+
   it('offers nothing on a platform other than Android and iOS, whatever the server lists', async () => {
     fake.device.osName = 'web'
     serve({ enabled: true, providers: ['alipay', 'wxpay'] })

@@ -112,6 +112,30 @@ describe('the upload list', () => {
     expect(wrapper.find('[data-test="upload-add"]').attributes('disabled')).toBeUndefined()
   })
 
+  it.each([
+    ['the add button, when there is room left', { modelValue: [], max: 3 }, 'upload-add', null, '上传文件'],
+    ["the new picture's tile, when the add button went with the last free place", { modelValue: [], max: 1 }, 'upload-add', null, '更换第1张图片'],
+    ['the tile of the picture replaced', { modelValue: ['/uploads/a.png', '/uploads/b.png'], max: 2 }, 'upload-replace', 0, '更换第1张图片'],
+  ] as const)('gives focus back after the pick to %s', async (_, props, opener, at, focused) => {
+    fake.media.nextPick = picked(1)
+    wrapper = mount(UploadList, {
+      attachTo: document.body,
+      props: {
+        category: 'merchant_task_material',
+        ...props,
+        modelValue: [...props.modelValue],
+        'onUpdate:modelValue': (list: string[]) => wrapper.setProps({ modelValue: list }),
+      },
+    })
+    const button = wrapper.findAll(`[data-test="${opener}"]`)[at ?? 0]
+    ;(button.element as HTMLElement).focus()
+    await button.trigger('click')
+    await flushPromises(30)
+    expect(emittedLists()).toHaveLength(1)
+    const active = document.activeElement as HTMLElement
+    expect(active.getAttribute('aria-label') ?? active.textContent?.trim()).toBe(focused)
+  })
+
   it('shows an upper-case MOV with a query as a video, a picture as a tile and another file by its name', async () => {
     mountList({ modelValue: ['https://cdn.example.test/uploads/clip.MOV?sig=1', '/uploads/a.webp', '/uploads/%E6%8A%A5%E5%91%8A.pdf'], accept: 'all' })
     const kinds = wrapper.findAll('[data-test="upload-item"]').map((item) => item.attributes('data-kind'))

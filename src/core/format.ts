@@ -4,10 +4,16 @@ import { errorMessage } from './request'
 export { formatNumber } from '@/platform'
 export { CONTENT_TYPE_LABELS, STATUS_LABELS, contentTypeLabel, statusLabel, taskDisplayStatus } from './status'
 
-/** "¥" and two decimals; a missing or unreadable amount shows as ¥0.00. */
+/**
+ * The one way the app writes an amount: "¥", the yuan grouped by thousands and two decimals
+ * ("¥1,910.00", "-¥30.00"); a missing or unreadable amount shows as ¥0.00.
+ */
 export function formatMoney(value: unknown): string {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0
-  return `¥${(Number.isFinite(n) ? n : 0).toFixed(2)}`
+  const amount = Number.isFinite(n) ? n : 0
+  const [whole, decimals] = Math.abs(amount).toFixed(2).split('.')
+  const negative = amount < 0 && `${whole}.${decimals}` !== '0.00'
+  return `${negative ? '-' : ''}¥${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${decimals}`
 }
 
 /** Values at or above this are milliseconds (a seconds count this large is centuries away). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { activeBanners, bannerJump, safeHttpsUrl, type BannerRow } from './bannerRules'
+import { activeBanners, bannerJump, isAllowedWebViewAddress, safeHttpsUrl, type BannerRow } from './bannerRules'
 
 describe('safeHttpsUrl', () => {
   it.each([
@@ -42,6 +42,38 @@ describe('safeHttpsUrl', () => {
 
   it('accepts a label of exactly 63 characters', () => {
     expect(safeHttpsUrl(`https://${'a'.repeat(63)}.com`)).toBe(`https://${'a'.repeat(63)}.com/`)
+  })
+
+  /** A host name of `length` characters in labels of at most 63. */
+  const hostOf = (length: number) => ['a'.repeat(63), 'b'.repeat(63), 'c'.repeat(63), 'd'.repeat(length - 3 * 64)].join('.')
+
+  it.each([
+    ['port 65535', 'https://example.com:65535/x', 'https://example.com:65535/x'],
+    ['port 1', 'https://example.com:1/', 'https://example.com:1/'],
+    ['a host of 253 characters', `https://${hostOf(253)}/`, `https://${hostOf(253)}/`],
+    ['a host of 253 characters and the final dot', `https://${hostOf(253)}./`, `https://${hostOf(253)}./`],
+    ['a host of 254 characters', `https://${hostOf(254)}/`, ''],
+  ])('at the limits: %s', (_case, input, expected) => {
+    expect(hostOf(253)).toHaveLength(253)
+    expect(safeHttpsUrl(input)).toBe(expected)
+  })
+})
+
+describe("the web view's address filter", () => {
+  it.each([
+    ['an https page', 'https://activity.example.com/a/b?x=1#top', true],
+    ['an https page on a port', 'https://activity.example.com:8443/', true],
+    ['http', 'http://activity.example.com/', false],
+    ['a space in the path', 'https://activity.example.com/a b', false],
+    ['an encoded space', 'https://activity.example.com/a%20b', true],
+    ['a backslash in the path', 'https://activity.example.com/a\\b', false],
+    ['a backslash before another host', 'https://activity.example.com\\@evil.example/', false],
+    ['a tab', 'https://activity.example.com/\t', false],
+    ['a line break in the query', 'https://activity.example.com/?a=1\nb', false],
+    ['a no-break space', 'https://activity.example.com/a\u00a0b', false],
+    ['a user name', 'https://user@activity.example.com/', false],
+  ])('%s: %s', (_case, url, allowed) => {
+    expect(isAllowedWebViewAddress(url)).toBe(allowed)
   })
 })
 

@@ -37,7 +37,7 @@ describe('re-pricing in cents', () => {
     ['100', '0.57', '0.57', '100.57'],
     ['1.15', '10', '0.11', '1.26'],
     ['99999999.99', '10', '9999999.99', '109999999.98'],
-  ])('%s yuan at %s %% gives a bonus of %s and %s in all', (amount, rate, bonus, total) => {
+  ])('%s yuan at %s percent gives a bonus of %s and %s in all', (amount, rate, bonus, total) => {
     const priced = repriceRechargeQuote(quote({ bonus_rate: rate }), amount)
     expect([priced.bonus_amount, priced.total_amount]).toEqual([bonus, total])
   })
@@ -93,6 +93,22 @@ describe('calculatorView', () => {
     expect(result.valid).toBe(false)
     expect(result.payable).toBe(false)
     expect(result.payText).toBe('起投金额 ¥100，最多两位小数')
+  })
+
+  it.each([
+    ['the largest single recharge', '50000', true, undefined],
+    ['a cent above it', '50000.01', false, '单笔最多充值 ¥50,000.00'],
+    ['eight digits', '99999999', false, '单笔最多充值 ¥50,000.00'],
+  ])('at %s (%s) is payable: %s', (_name, amount, valid, rule) => {
+    const result = view(amount)
+    expect(result.valid).toBe(valid)
+    expect(result.tooLarge).toBe(!valid)
+    if (rule) expect(result.payText).toBe(rule)
+  })
+
+  it('takes the largest recharge from the quote when it names one', () => {
+    expect(view('20000.01', { baseQuote: quote({ max_amount: '20000.00' }) }).valid).toBe(false)
+    expect(view('20000', { baseQuote: quote({ max_amount: '20000.00' }) }).valid).toBe(true)
   })
 
   it('takes the minimum from the quote when it names one', () => {

@@ -1,5 +1,5 @@
 /** The budget calculator's arithmetic: one quote from the server, re-priced locally for every amount. */
-import { formatNumber } from '@/core'
+import { formatMoney, formatNumber } from '@/core'
 import { HomeConstants } from './homeConstants'
 import { repriceRechargeQuote, summarizeRechargeQuote, yuanToCents, type RechargePreset, type RechargeQuote } from './quote'
 
@@ -13,11 +13,19 @@ export function calculatorMinimum(quote: RechargeQuote | null): number {
   return Number.isFinite(value) && value > 0 ? value : HomeConstants.minRecharge
 }
 
-export function isValidAmount(text: string, minimum: number): boolean {
-  return /^\d{1,8}(\.\d{1,2})?$/.test(text) && yuanToCents(text) >= yuanToCents(minimum)
+/** The largest single recharge: the quote's when it names one, else the usual 50,000. */
+export function calculatorMaximum(quote: RechargeQuote | null): number {
+  const raw = quote?.max_amount
+  const value = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN
+  return Number.isFinite(value) && value > 0 ? value : HomeConstants.maxRecharge
 }
 
-export function ruleText(minimum: number): string {
+export function isValidAmount(text: string, minimum: number, maximum: number = HomeConstants.maxRecharge): boolean {
+  return /^\d{1,8}(\.\d{1,2})?$/.test(text) && yuanToCents(text) >= yuanToCents(minimum) && yuanToCents(text) <= yuanToCents(maximum)
+}
+
+export function ruleText(minimum: number, maximum?: number): string {
+  if (maximum !== undefined) return `单笔最多充值 ${formatMoney(maximum)}`
   return `起投金额 ¥${minimum}，最多两位小数`
 }
 
@@ -50,6 +58,9 @@ export interface CalculatorInput {
 
 export interface CalculatorView {
   minimum: number
+  maximum: number
+  /** The amount is well formed but above the largest single recharge. */
+  tooLarge: boolean
   valid: boolean
   scaled: RechargeQuote | null
   presets: readonly RechargePreset[]
@@ -67,8 +78,10 @@ export interface CalculatorView {
 
 export function calculatorView(input: CalculatorInput): CalculatorView {
   const minimum = calculatorMinimum(input.baseQuote)
+  const maximum = calculatorMaximum(input.baseQuote)
   const amountText = input.amountText.trim()
-  const valid = isValidAmount(amountText, minimum)
+  const valid = isValidAmount(amountText, minimum, maximum)
+  const tooLarge = /^\d{1,8}(\.\d{1,2})?$/.test(amountText) && yuanToCents(amountText) > yuanToCents(maximum)
   const scaled = input.baseQuote && valid ? repriceRechargeQuote(input.baseQuote, amountText) : null
   const mode = input.expertOnly ? 'expert' : 'standard'
   const rows: ExposureRow[] = (['video', 'image'] as const).map((type) => {
@@ -89,12 +102,14 @@ export function calculatorView(input: CalculatorInput): CalculatorView {
   const amountShown = valid ? yuan(Number(amountText)) : ''
   const topShown = topExposure === undefined ? '' : formatNumber(topExposure)
   const payText = !valid
-    ? ruleText(minimum)
+    ? ruleText(minimum, tooLarge ? maximum : undefined)
     : topExposure !== undefined && scaled
       ? `充值 ¥${amountShown}·预计最高 ${topShown} 次曝光`
       : `充值 ¥${amountShown}`
   return {
     minimum,
+    maximum,
+    tooLarge,
     valid,
     scaled,
     presets: scaled?.presets.length ? scaled.presets : input.presets,

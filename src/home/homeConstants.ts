@@ -17,6 +17,8 @@ export const HomeConstants = {
   commissionMin: 1,
   /** Smallest recharge in yuan. */
   minRecharge: 100,
+  /** Largest single recharge in yuan, until the quote names the server's. */
+  maxRecharge: 50000,
   subsidy: { tag: '助力商家成长', amount: '百万', unit: '补贴', note: '送完即止' },
 } as const
 

@@ -368,3 +368,15 @@ describe("the home's own pictures", () => {
     expect(wrapper.find('img[src*="/flags/"], img[src*="/icons/"], img[src*="/avatars/"]').exists()).toBe(false)
   })
 })
+
+describe('the delivery card', () => {
+  it.each([
+    ['with an average delivery time', { hours: 31.5, completed: 2600 }, 'fast-hours', '平均交付时长'],
+    ['without one', { completed: 2600 }, 'fast-limit', '平台交付时限'],
+  ])('%s shows a figure, never a dash beside the delivered count', (_name, props, shown, title) => {
+    wrapper = mount(MerchantHomeV5Fast, { props: { active: true, ...props } })
+    expect(wrapper.find(`[data-test="${shown}"]`).exists()).toBe(true)
+    expect(wrapper.find('.fast-stat__title').text()).toBe(title)
+    expect(wrapper.find('[data-test="fast-stat"]').text()).not.toContain('—')
+  })
+})

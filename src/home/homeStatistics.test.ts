@@ -57,6 +57,15 @@ describe('checkHomeStatistics', () => {
     expect(checkHomeStatistics(reply({ average_delivery_hours: null, on_time_rate: null })).ok).toBe(true)
   })
 
+  it('accepts the operator’s published figures, which need no multiplier and may carry the delivery hours', () => {
+    const published = { display_basis: 'published', display: { ...display().display, average_delivery_hours: 31.5 } }
+    expect(checkHomeStatistics(reply(published)).ok).toBe(true)
+    expect(checkHomeStatistics(reply({ ...published, display: { ...published.display, average_delivery_hours: -2 } }))).toEqual({
+      ok: false,
+      failure: StatisticsFailure.display,
+    })
+  })
+
   it.each([
     ['no reply', null, StatisticsFailure.notReady],
     ['another source', reply({ source: 'orders' }), StatisticsFailure.notReady],

@@ -11,6 +11,8 @@ export interface StatisticsDisplay {
   creator_count: number
   trend_total: number
   trend: TrendPoint[]
+  /** Published figures may carry the platform's delivery hours too. */
+  average_delivery_hours?: number | null
 }
 
 export interface HomeStatistics {
@@ -56,9 +58,16 @@ function displayHolds(reply: Record<string, unknown>): boolean {
   const display = reply.display
   if (display === undefined) return true
   if (!isRecord(display)) return false
-  if (reply.display_basis !== 'scaled_estimate') return false
-  const multiplier = reply.display_multiplier
-  if (!isFiniteNumber(multiplier) || multiplier < 1 || multiplier > 100) return false
+  // "scaled_estimate": measured figures scaled by `display_multiplier`; "published": the
+  // operator's own platform figures, shown as they are.
+  if (reply.display_basis === 'scaled_estimate') {
+    const multiplier = reply.display_multiplier
+    if (!isFiniteNumber(multiplier) || multiplier < 1 || multiplier > 100) return false
+  } else if (reply.display_basis !== 'published') {
+    return false
+  }
+  const hours = display.average_delivery_hours
+  if (!(hours === undefined || hours === null || (isFiniteNumber(hours) && hours >= 0))) return false
   if (![display.completed_orders, display.playback_count, display.creator_count, display.trend_total].every(isWhole)) return false
   if (!Array.isArray(display.trend) || !display.trend.every(isTrendItem)) return false
   const sum = (display.trend as TrendPoint[]).reduce((total, item) => total + item.count, 0)
@@ -109,12 +118,14 @@ export function homeFigures(stats: HomeStatistics | null | undefined): HomeFigur
   const target = stats && isFiniteNumber(stats.target_on_time_rate) ? stats.target_on_time_rate : undefined
   if (!ready) return { onTimeRate: target }
   const shown = stats.display ?? stats
-  const hours = stats.average_delivery_hours
+  // Hours are never scaled: the published figure when there is one, else the measured one, so
+  // the delivery time stands beside the delivered count it belongs to.
+  const published = stats.display_basis === 'published' ? stats.display?.average_delivery_hours : undefined
+  const hours = published ?? stats.average_delivery_hours
   return {
     exposure: shown.playback_count,
     completed: shown.completed_orders,
     creators: stats.creator_count_basis === 'creator_account' ? shown.creator_count : undefined,
-    // Delivery hours are never scaled: the top-level record is the measured figure.
     hours: stats.delivery_duration_basis === 'accepted_to_published' && hours !== null ? hours : undefined,
     onTimeRate: target,
   }

@@ -45,7 +45,7 @@ afterEach(() => wrapper.unmount())
 const shop = (fields: Record<string, unknown>) => ({ id: 3, shop_name: '旅程账号店', avatar: '', is_default: 1, balance: {}, ...fields })
 
 describe('the My page', () => {
-  it('without shops shows the placeholder shop, zero counters and ¥0, and no account identifier as name', async () => {
+  it('without shops shows the placeholder shop, zero counters and ¥0.00, and no account identifier as name', async () => {
     serve({
       '/api/merchant/overview': envelope({ profiles: [], default_merchant: null, task_summary: {} }),
       '/api/user/index': envelope({ userinfo: { id: 1, nickname: '' } }),
@@ -53,7 +53,7 @@ describe('the My page', () => {
     await show()
     expect(text('my-shop')).toBe('默认门店：待添加')
     expect(text('my-nickname')).toBe('商家昵称未设置')
-    expect([text('my-in-progress'), text('my-pending-receipt'), text('my-balance')]).toEqual(['0', '0', '¥0'])
+    expect([text('my-in-progress'), text('my-pending-receipt'), text('my-balance')]).toEqual(['0', '0', '¥0.00'])
     expect(fake.events.emitted.map((event) => event.name)).toContain('zarvo:primary-page-show')
   })
 
@@ -62,7 +62,7 @@ describe('the My page', () => {
       '/api/merchant/overview': envelope({
         profiles: [shop({ id: 2, shop_name: '第二家', is_default: 0 }), shop({})],
         default_merchant: shop({}),
-        task_summary: { in_progress: 4, pending_receipt: 2 },
+        task_summary: { in_progress: 4, pending_receipt: 1200 },
       }),
       '/api/merchant/budget': envelope({ balance: { available_amount: '12345.50' } }),
       '/api/user/index': envelope({ userinfo: { id: 1, nickname: '旅程商家' } }),
@@ -70,7 +70,7 @@ describe('the My page', () => {
     await show()
     expect(text('my-shop')).toBe('默认门店：旅程账号店')
     expect(text('my-nickname')).toBe('旅程商家')
-    expect([text('my-in-progress'), text('my-pending-receipt'), text('my-balance')]).toEqual(['4', '2', '¥12,345.50'])
+    expect([text('my-in-progress'), text('my-pending-receipt'), text('my-balance')]).toEqual(['4', '1,200', '¥12,345.50'])
     expect(fake.store.get(STORAGE_KEYS.merchantUserinfo)).toMatchObject({ nickname: '旅程商家', mobile: '13912345678' })
   })
 
@@ -80,7 +80,7 @@ describe('the My page', () => {
     })
     await show()
     expect(text('my-shop')).toBe('默认门店：测试店铺')
-    expect(text('my-balance')).toBe('¥1,000')
+    expect(text('my-balance')).toBe('¥1,000.00')
   })
 
   it('keeps the page and tells the merchant when the overview fails', async () => {

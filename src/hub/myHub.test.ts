@@ -42,11 +42,11 @@ describe('displayNickname', () => {
 describe('formatBalanceShort', () => {
   it.each([
     [12345.5, '¥12,345.50'],
-    [1000, '¥1,000'],
+    [1000, '¥1,000.00'],
     ['1234567.891', '¥1,234,567.89'],
     [0.5, '¥0.50'],
-    [undefined, '¥0'],
-    ['not a number', '¥0'],
+    [undefined, '¥0.00'],
+    ['not a number', '¥0.00'],
   ])('shows %j as %s', (amount, shown) => {
     expect(formatBalanceShort(amount)).toBe(shown)
   })

@@ -2,6 +2,7 @@ import type { PageAddress } from '@/core'
 import { platform } from '@/platform'
 import { getSavedUserinfo, saveUserinfo, type SavedUserinfo } from '@/core'
 import { request } from '@/core'
+import { formatMoney } from '@/core'
 import { CACHE_TAGS, cachedRead } from '@/core'
 import { isStoredRecord } from '@/core'
 import type { MerchantOverview, ShopProfile } from '@/shops'
@@ -33,12 +34,9 @@ function amountOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-/** "¥12,345.50", or "¥1,000" when the cents are 00; an absent amount is ¥0. */
+/** The balance in the app's one amount format ("¥1,910.00"); an absent amount is ¥0.00. */
 export function formatBalanceShort(value: unknown): string {
-  const [whole, decimals] = Math.abs(amountOf(value)).toFixed(2).split('.')
-  const negative = amountOf(value) < 0 && Number(`${whole}.${decimals}`) !== 0
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
-  return `${negative ? '-' : ''}¥${grouped}${decimals === '00' ? '' : `.${decimals}`}`
+  return formatMoney(amountOf(value))
 }
 
 /** The shop shown on the card: the default, else the first. */

@@ -21,6 +21,9 @@ describe('message routes', () => {
     ['a task business object', { id: 3, biz_type: 'task', biz_id: 41 }, '/pages/merchant/task-detail?id=41'],
     ['a task without its id', { id: 3, biz_type: 'task', biz_id: '' }, '/pages/common/message-detail?id=3&role=merchant'],
     ['nothing but nothing', {}, list],
+    ['a message of its own, without route', { id: 7 }, '/pages/common/message-detail?id=7&role=merchant'],
+    ['a message of id 0, without route', { id: 0 }, list],
+    ['a message of id "0", without route', { id: '0' }, list],
   ])('%s leads to the expected page', (_case, message, expected) => {
     installFakePlatform()
     expect(safeMessageRoute(resolveMessageRoute(message, 'merchant'), 'merchant')).toBe(expected)

@@ -53,6 +53,7 @@ describe('a push tap', () => {
 
   it.each([
     ['without a message id opens the list and reports nothing', { data: { route: '/pages/merchant/budget' } }, false],
+    ['with message id 0 opens the list and reports nothing', { data: { message_id: 0, route: '/pages/merchant/budget' } }, false],
     ['to the sign-in page opens the list', { data: { message_id: 3, route: '/pages/auth/login' } }, true],
   ])('%s', async (_case, event, reported) => {
     await navigateFromMessagePayload(event)

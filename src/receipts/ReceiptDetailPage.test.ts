@@ -57,6 +57,8 @@ describe('the receipt detail', () => {
     expect(detailReads().map((req) => req.data)).toEqual([{ id: 31 }])
     expect(find('detail-title').text()).toBe('收纳架实拍')
     expect(find('detail-meta').text()).toBe('视频｜马来西亚｜家居')
+    // The state the lists show for it: the receipt's, not the order's own "已通过".
+    expect(find('detail-status').text()).toBe('已打款')
     expect(find('detail-status').attributes('data-tone')).toBe('green')
     expect(find('detail-task-content').text()).toBe('拍摄安装过程')
     expect(page.wrapper.findAll('[data-test="detail-task-video"]').map((video) => video.text())).toEqual(['任务视频 1'])

@@ -99,6 +99,30 @@ describe('the receipts screen', () => {
   })
 })
 
+describe('one state per order on every receipt screen', () => {
+  it.each([
+    ['a paid receipt of an approved order', { status: 'approved', receipt: { status: 'paid' } }, '已打款', 'green'],
+    ['an approved receipt under appeal', { status: 'approved', receipt: { status: 'approved' }, appeal_status: 'pending' }, '申诉中', 'orange'],
+    ['an order without receipt', { status: 'accepted' }, '已接单', 'grey'],
+  ])('shows %s alike on the receipts list and the shop’s orders', async (_name, fields, label, tone) => {
+    fake.http.handler = (req) => {
+      if (req.url.endsWith('/api/merchant/overview')) return envelope({ profiles: [{ id: 3, shop_name: 'A 店', is_default: 1 }] })
+      return envelope({ rows: [order(5, fields)], total: 1 })
+    }
+    for (const [component, path, card] of [
+      [ReceiptsPage, 'pages/merchant/receipts', 'receipt-card'],
+      [OrdersPage, 'pages/merchant/orders', 'order-card'],
+    ] as const) {
+      page = mountPage(component, path)
+      page.emit('load', {})
+      await flushPromises(12)
+      const badge = page.wrapper.find(`[data-test="${card}"] [data-test="order-badge"]`)
+      expect([badge.text(), badge.attributes('data-tone')]).toEqual([label, tone])
+      page.wrapper.unmount()
+    }
+  })
+})
+
 describe('the orders screen of one shop', () => {
   const shop = (id: number, name: string) => ({ id, shop_name: name, is_default: 0 })
 

@@ -136,6 +136,10 @@ export function appealStatusOf(order: Pick<CreatorOrder, 'appeal_status' | 'appe
 }
 
 /** The state a receipts card shows: under appeal, else the receipt's status, else the order's. */
+/**
+ * The one state an order is shown with, on the receipts list, the shop's order screen and the
+ * receipt detail alike: "申诉中" while an appeal waits, else the receipt's status, else the order's.
+ */
 export function receiptCardState(order: CreatorOrder): string {
   if (appealStatusOf(order) === 'pending') return 'appealing'
   return trimmed(order.receipt?.status) || trimmed(order.status)

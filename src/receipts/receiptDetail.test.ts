@@ -153,7 +153,9 @@ describe('the task’s videos and the cover', () => {
   it.each<[string, CreatorOrder, string]>([
     ['the first picture of the materials', { task: { materials: [{ file_type: 'video', file_url: '/uploads/v.mp4' }, { file_type: 'image', file_url: '/uploads/p.jpg' }] } }, 'https://cdn.example.test/uploads/p.jpg'],
     ['a picture known by its extension, full URL first', { task: { materials: [{ file_url: '/uploads/p.WEBP', file_fullurl: 'https://img.example.test/p.webp' }] } }, 'https://img.example.test/p.webp'],
-    ['the placeholder without pictures, whatever the main image', { task: { product_main_image: '/uploads/main.png', materials: [] } }, '/static/mock/task-shelf.png'],
+    ['the task’s own picture of a video task', { task: { product_main_image: '/uploads/main.png', materials: [{ file_type: 'video', file_url: '/uploads/v.mp4' }] } }, 'https://cdn.example.test/uploads/main.png'],
+    ['the thumbnail of the task’s picture over its materials', { task: { product_main_image_thumb_url: '/uploads/main-s.png', product_main_image: '/uploads/main.png', materials: [{ file_type: 'image', file_url: '/uploads/p.jpg' }] } }, 'https://cdn.example.test/uploads/main-s.png'],
+    ['the placeholder without any picture', { task: { materials: [{ file_type: 'video', file_url: '/uploads/v.mp4' }] } }, '/static/mock/task-shelf.png'],
   ])('takes the cover from %s', (_name, order, cover) => {
     expect(detailCover(order)).toBe(cover)
   })

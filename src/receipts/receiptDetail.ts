@@ -108,9 +108,15 @@ const isVideoEntry = (entry: Record<string, unknown>) => probe(entry).includes('
 
 const records = (value: unknown): Record<string, unknown>[] => (Array.isArray(value) ? value.filter(isRecord) : [])
 
-/** The first picture among the task's materials, else the placeholder. */
+/**
+ * The task's own picture (its product image, as the lists show it), else the first picture among
+ * its materials, else the placeholder: a video task has no picture among its materials.
+ */
 export function detailCover(order: CreatorOrder): string {
-  const found = records(order.task?.materials).find((entry) => isPictureEntry(entry) && entryUrl(entry) !== '')
+  const task = order.task ?? {}
+  const own = [task.product_main_image_thumb_url, task.product_main_image_fullurl, task.product_main_image].map(text).find((url) => url !== '')
+  if (own) return resolveAssetUrl(own)
+  const found = records(task.materials).find((entry) => isPictureEntry(entry) && entryUrl(entry) !== '')
   return found ? resolveAssetUrl(entryUrl(found)) : DETAIL_FALLBACK_COVER
 }
 

@@ -52,6 +52,8 @@ const PAIRS: [foreground: string, background: string, minimum: number][] = [
   ['--color-warning', '--color-warning-tint', TEXT],
   ['--color-danger', '--color-surface', TEXT],
   ['--color-danger', '--color-danger-tint', TEXT],
+  // the unread badge: white figures on the danger fill
+  ['--color-on-brand', '--color-danger', TEXT],
   ['--color-on-brand', '--brand-stop-start', TEXT],
   ['--color-on-brand', '--brand-stop-middle', TEXT],
   ['--color-on-brand', '--brand-stop-end', TEXT],

@@ -82,7 +82,7 @@ describe('the publish screen', () => {
     await open()
     expect(page.wrapper.find('#publish-shop-value').text()).toBe('Lumi 家居｜马来西亚｜收纳整理')
     await fillVideoTask()
-    expect(page.wrapper.find('[data-test="publish-budget"]').text()).toBe('单条 ¥30 × 2 单 = 冻结 ¥60')
+    expect(page.wrapper.find('[data-test="publish-budget"]').text()).toBe('单条 ¥30.00 × 2 单 = 冻结 ¥60.00')
     await submit()
 
     const [sent] = publishRequests()

@@ -75,6 +75,11 @@ describe('the task list', () => {
     expect(taskRequests().at(-1)?.data).toMatchObject({ page: 1, limit: 20, status: 'recruiting' })
     expect(page.wrapper.find('[data-test="tasks-example-intro"]').exists()).toBe(false)
     expect(page.wrapper.find('[data-test="tasks-empty"]').text()).toBe('暂无招募中任务')
+    // The list asks for every shop's tasks: its help names no single shop.
+    await page.wrapper.find('[data-test="tasks-tab-all"]').trigger('click')
+    await flushPromises(10)
+    expect(taskRequests().at(-1)?.data).not.toHaveProperty('merchant_id')
+    expect(page.wrapper.find('[data-test="tasks-help"]').text()).toBe('全部：展示所有店铺下各个状态的任务。')
   })
 
   it('shows each task with its fill and opens its detail', async () => {
@@ -83,7 +88,7 @@ describe('the task list', () => {
     expect(cards()).toHaveLength(1)
     expect(cards()[0].find('[data-test="task-fill"]').text()).toBe('完成情况 1/2')
     expect(cards()[0].find('[data-test="task-bar"]').attributes('style')).toContain('width: 50%')
-    expect(cards()[0].text()).toContain('视频｜马来西亚｜收纳整理｜')
+    expect(cards()[0].text()).toContain('视频｜马来西亚｜收纳整理发布时间')
     await cards()[0].find('[data-test="task-detail"]').trigger('click')
     expect(fake.navigation.calls.at(-1)).toEqual({ kind: 'open', url: '/pages/merchant/task-detail?id=3' })
   })

@@ -1,5 +1,5 @@
-import { isRecord } from '@/core'
-import { request } from '@/core'
+import { formatMoney } from '@/core'
+import { fetchRechargeQuote } from '@/budget'
 
 /** A built-in example task, shown to merchants who have not published yet. */
 export interface MerchantTaskExample {
@@ -60,10 +60,10 @@ export function exampleLine(example: MerchantTaskExample): string {
   return `${exampleTypeLabel(example.type)}｜${example.country}｜${example.category}`
 }
 
-/** Whole numbers as they are, else two decimals; "—" without a price. */
+/** The app's one amount format; "—" only while there is no price at all (a price of 0 is ¥0.00). */
 export function examplePriceText(value: number | null): string {
   if (value === null || !Number.isFinite(value)) return '—'
-  return `¥${Number.isInteger(value) ? String(value) : value.toFixed(2)}`
+  return formatMoney(value)
 }
 
 /** The figures of the example detail for a unit price (yuan) or none. */
@@ -77,16 +77,14 @@ export function exampleFigures(example: MerchantTaskExample, unitPrice: number |
 }
 
 /**
- * The standard unit price of a task type, from the recharge quote for ¥100; null when the quote
- * can't be had or names no such price. (The budget screens bring the full quote reader.)
+ * The standard unit price of a task type, read from the recharge quote for ¥100 by the quote's
+ * own reader; null when the quote can't be had or names no such price (a free task is 0).
  */
 export async function fetchStandardUnitPrice(type: MerchantTaskExample['type']): Promise<number | null> {
   try {
-    const quote = await request('/api/merchant/rechargequote', { role: 'merchant', loading: false, data: { amount: '100' } })
-    const options = isRecord(quote) && Array.isArray(quote.task_options) ? quote.task_options : []
-    const option = options.find((entry) => isRecord(entry) && entry.type === type && entry.mode === 'standard')
-    const price = isRecord(option) ? Number(option.unit_budget) : NaN
-    return Number.isFinite(price) && price > 0 ? price : null
+    const quote = await fetchRechargeQuote('100')
+    const option = quote.task_options.find((entry) => entry.type === type && entry.mode === 'standard')
+    return option ? Number(option.unit_budget) : null
   } catch {
     return null
   }

@@ -7,6 +7,7 @@ import {
   itemTitle,
   RequestIdMemo,
   slotCount,
+  totalBudget,
   unitPrice,
   validatePublish,
   type PublishFormState,
@@ -58,12 +59,22 @@ describe('publish form rules', () => {
   })
 
   it.each([
-    [10, 2, '单条 ¥10 × 2 单 = 冻结 ¥20'],
+    [10, 2, '单条 ¥10.00 × 2 单 = 冻结 ¥20.00'],
     [7.5, 3, '单条 ¥7.50 × 3 单 = 冻结 ¥22.50'],
     [7.1, 3, '单条 ¥7.10 × 3 单 = 冻结 ¥21.30'],
-    [0, 5, '单条 ¥0 × 5 单 = 冻结 ¥0'],
+    [0, 5, '单条 ¥0.00 × 5 单 = 冻结 ¥0.00'],
+    [19.99, 100, '单条 ¥19.99 × 100 单 = 冻结 ¥1,999.00'],
   ])('writes the estimate for ¥%d x %d', (unit, slots, line) => {
     expect(budgetLine(unit, slots)).toBe(line)
+  })
+
+  it.each([
+    [7.1, 3, 21.3],
+    [0.1, 3, 0.3],
+    [0.7, 10, 7],
+    [19.99, 1000, 19990],
+  ])('counts ¥%d x %d in cents: ¥%d exactly', (unit, slots, total) => {
+    expect(totalBudget(unit, slots)).toBe(total)
   })
 
   it.each([

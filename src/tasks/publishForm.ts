@@ -1,4 +1,5 @@
 import type { RandomSource } from '@/platform'
+import { formatMoney } from '@/core'
 import type { ShopProfile } from '@/shops'
 
 /** The rules of the publish form that need no screen: prices, checks, the request and its idempotency key. */
@@ -78,9 +79,9 @@ export function totalBudget(unit: number, slots: number): number {
   return (Math.round(unit * 100) * slots) / 100
 }
 
-/** "¥10" for whole amounts, "¥7.50" otherwise. */
+/** The app's one amount format: "¥10.00", "¥1,200.00". */
 export function publishMoneyText(amount: number): string {
-  return Number.isInteger(amount) ? `¥${amount}` : `¥${amount.toFixed(2)}`
+  return formatMoney(amount)
 }
 
 export function budgetLine(unit: number, slots: number): string {

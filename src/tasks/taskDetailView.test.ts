@@ -3,7 +3,7 @@ import { installFakePlatform } from '@/test-support/fakePlatform'
 import { STORAGE_KEYS } from '@/core/storageKeys'
 import type { CreatorOrder } from '@/receipts/creatorOrder'
 import { firstImage, firstVideo, parseFileList } from '@/core/fileList'
-import { canEndRecruiting, orderBlockView, progressPercent, type TaskDetailRecord } from './taskDetailView'
+import { canEndRecruiting, orderBlockView, progressLine, progressPercent, type TaskDetailRecord } from './taskDetailView'
 
 beforeEach(() => {
   const fake = installFakePlatform()
@@ -48,6 +48,15 @@ describe('progressPercent', () => {
     [{ total_count: '4', remaining_count: '1' }, 75],
   ])('of %j is %i%', (task, expected) => {
     expect(progressPercent(task)).toBe(expected)
+  })
+})
+
+describe('progressLine', () => {
+  it.each([
+    [{ remaining_count: 3, total_count: 10, total_budget: '100.00' }, '剩余 3 / 总 10｜预算 ¥100.00'],
+    [{ remaining_count: 1200, total_count: 1000000, total_budget: '1910' }, '剩余 1,200 / 总 1,000,000｜预算 ¥1,910.00'],
+  ])('writes %j as %s', (task, line) => {
+    expect(progressLine(task as TaskDetailRecord)).toBe(line)
   })
 })
 

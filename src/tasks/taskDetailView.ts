@@ -1,4 +1,4 @@
-import { contentTypeLabel, formatDateTime, formatMoney, statusLabel, taskDisplayStatus } from '@/core'
+import { contentTypeLabel, formatDateTime, formatMoney, formatNumber, statusLabel, taskDisplayStatus } from '@/core'
 import { resolveAssetUrl } from '@/core'
 import { appealStatusOf, creatorDisplayName, hasAppeal, orderTone, type CreatorOrder, type Tone } from '@/receipts'
 
@@ -47,7 +47,7 @@ export function progressPercent(task: Pick<TaskDetailRecord, 'total_count' | 're
 }
 
 export function progressLine(task: TaskDetailRecord): string {
-  return `剩余 ${count(task.remaining_count)} / 总 ${count(task.total_count)}｜预算 ${formatMoney(task.total_budget)}`
+  return `剩余 ${formatNumber(count(task.remaining_count))} / 总 ${formatNumber(count(task.total_count))}｜预算 ${formatMoney(task.total_budget)}`
 }
 
 export function taskCover(task: TaskDetailRecord): string {

@@ -9,7 +9,7 @@ export const TASK_TABS = [
   { key: 'recruiting', label: '招募中', status: 'recruiting', help: '招募中：还有剩余名额，达人可以继续接单。' },
   { key: 'in_progress', label: '进行中', status: 'in_progress', help: '进行中：名额已接满，正在发布内容或提交/审核回执。' },
   { key: 'completed', label: '已完成', status: 'completed', help: '已完成：任务名额和回执流程已完成。' },
-  { key: 'all', label: '全部', status: '', help: '全部：展示当前店铺下所有任务状态。' },
+  { key: 'all', label: '全部', status: '', help: '全部：展示所有店铺下各个状态的任务。' },
 ] as const
 
 export type TaskTabKey = (typeof TASK_TABS)[number]['key']

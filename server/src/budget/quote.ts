@@ -94,5 +94,6 @@ export function rechargeQuote(ctx: AppContext, userId: number, amountText: strin
     }),
     presets: settings.presetsCents.map((cents) => ({ base_amount: yuanText(cents), bonus_amount: yuanText(bonusCents(cents, rule.rateBp)) })),
     min_amount: yuanText(settings.minCents),
+    max_amount: yuanText(settings.maxCents),
   }
 }

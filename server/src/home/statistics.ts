@@ -22,10 +22,13 @@ export interface MeasuredFigures {
 
 export interface DisplaySettings {
   enabled: boolean
-  /** How many times the local marketplace the shown platform is (1-100). */
-  multiplier: number
-  /** Platform figures of before this deployment, added under the scaled ones. */
-  baseline: { completed_orders: number; playback_count: number; creator_count: number; daily_receipts: number }
+  /**
+   * The operator's published platform figures, shown on the home as they are: a local
+   * marketplace is too small to stand for the platform, and no formula here pretends to measure it.
+   */
+  figures: { completed_orders: number; playback_count: number; creator_count: number; average_delivery_hours: number | null }
+  /** Published receipts per day, oldest first, ending today; days before the list count 0. */
+  daily_receipts: number[]
 }
 
 export interface OnTimeSettings {
@@ -36,19 +39,22 @@ export interface OnTimeSettings {
 
 const whole = (value: unknown, fallback: number) => (Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : fallback)
 
+const round1 = (value: number) => Math.round(value * 10) / 10
+
 export function displaySettings(ctx: AppContext): DisplaySettings {
   const stored = recordOf(readSetting(ctx, 'home_statistics_display'))
-  const baseline = recordOf(stored.baseline)
-  const multiplier = typeof stored.multiplier === 'number' && stored.multiplier >= 1 && stored.multiplier <= 100 ? stored.multiplier : 1
+  const figures = recordOf(stored.figures)
+  const hours = figures.average_delivery_hours
+  const daily = Array.isArray(stored.daily_receipts) ? stored.daily_receipts.slice(-WINDOW_DAYS).map((count) => whole(count, 0)) : []
   return {
     enabled: stored.enabled !== false,
-    multiplier,
-    baseline: {
-      completed_orders: whole(baseline.completed_orders, 0),
-      playback_count: whole(baseline.playback_count, 0),
-      creator_count: whole(baseline.creator_count, 0),
-      daily_receipts: whole(baseline.daily_receipts, 0),
+    figures: {
+      completed_orders: whole(figures.completed_orders, 0),
+      playback_count: whole(figures.playback_count, 0),
+      creator_count: whole(figures.creator_count, 0),
+      average_delivery_hours: typeof hours === 'number' && Number.isFinite(hours) && hours >= 0 ? round1(hours) : null,
     },
+    daily_receipts: daily,
   }
 }
 
@@ -72,9 +78,7 @@ export function windowStart(nowSeconds: number): number {
   return (today - (WINDOW_DAYS - 1)) * DAY_SECONDS - ZONE_OFFSET_SECONDS
 }
 
-const round1 = (value: number) => Math.round(value * 10) / 10
-
-/** The reply of the home statistics: measured figures, and the scaled estimate the home shows. */
+/** The reply of the home statistics: the measured figures, and the operator's published ones the home shows. */
 export function statisticsReply(measured: MeasuredFigures, display: DisplaySettings, onTime: OnTimeSettings, asOf: number) {
   const onTimeRate = measured.timed_orders > 0 ? round1((measured.on_time_orders / measured.timed_orders) * 100) : null
   const reply: Record<string, unknown> = {
@@ -96,14 +100,11 @@ export function statisticsReply(measured: MeasuredFigures, display: DisplaySetti
     target_on_time_rate: onTimeRate !== null && measured.timed_orders >= onTime.min_timed_orders ? onTimeRate : onTime.target_rate,
   }
   if (display.enabled) {
-    const scale = (real: number, base: number) => base + Math.round(real * display.multiplier)
-    const trend = measured.trend.map((day) => ({ date: day.date, count: scale(day.count, display.baseline.daily_receipts) }))
-    reply.display_basis = 'scaled_estimate'
-    reply.display_multiplier = display.multiplier
+    const pad = WINDOW_DAYS - display.daily_receipts.length
+    const trend = measured.trend.map((day, index) => ({ date: day.date, count: index < pad ? 0 : display.daily_receipts[index - pad] }))
+    reply.display_basis = 'published'
     reply.display = {
-      completed_orders: scale(measured.completed_orders, display.baseline.completed_orders),
-      playback_count: scale(measured.playback_count, display.baseline.playback_count),
-      creator_count: scale(measured.creator_count, display.baseline.creator_count),
+      ...display.figures,
       trend,
       trend_total: trend.reduce((sum, day) => sum + day.count, 0),
     }

@@ -43,6 +43,7 @@ export const PublishTexts = {
   requestIdReused: '该发布请求已用于另一份任务内容，请重新提交',
   authorizationRequired: '当前店铺未授权、授权已失效或暂不可用，请先完成店铺授权',
   productUnknown: '关联的 TikTok 商品不存在或已下架，请重新选择，或不关联商品发布',
+  productWithSkip: '关联商品的任务不能跳过店铺授权，请完成授权，或不关联商品发布',
   published: '任务已发布',
 } as const
 
@@ -172,6 +173,9 @@ export function parsePublish(fields: Fields): PublishPayload {
     throw new Refusal(PublishTexts.productUnknown, 'product_not_found')
   }
   const skip = fields.skip_tiktok_authorization
+  const skipAuthorization = skip === 1 || skip === '1' || skip === true
+  // The flag belongs to the retry without a product: with one, it would drop the product unasked.
+  if (skipAuthorization && productRecordId !== 0) throw new Refusal(PublishTexts.productWithSkip, 'product_with_skip')
   return {
     requestId,
     shopId,
@@ -183,7 +187,7 @@ export function parsePublish(fields: Fields): PublishPayload {
     items,
     materials,
     productRecordId,
-    skipAuthorization: skip === 1 || skip === '1' || skip === true,
+    skipAuthorization,
   }
 }
 

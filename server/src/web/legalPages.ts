@@ -14,16 +14,16 @@ export const PC_ADD_SHOP_PATH = '/sj.php/merchant/onboarding/add'
 
 const STYLE = `
 *{box-sizing:border-box}
-body{margin:0;background:#f5f6f8;color:#1f2329;font:15px/1.7 -apple-system,BlinkMacSystemFont,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;text-wrap:pretty}
+body{margin:0;background:#f5f6f8;color:#1f2329;font:0.9375rem/1.7 -apple-system,BlinkMacSystemFont,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;text-wrap:pretty}
 header{padding:18px 20px;background:linear-gradient(135deg,#c8430f,#c4331c 52%,#b3202f);color:#fff}
-header p{margin:0;font-size:13px;opacity:.92}
-h1{margin:0 0 4px;font-size:20px}
+header p{margin:0;font-size:0.8125rem;opacity:.92}
+h1{margin:0 0 4px;font-size:1.25rem}
 main{max-width:720px;margin:0 auto;padding:16px 16px 32px}
 section{margin:0 0 14px;padding:16px 18px;border-radius:12px;background:#fff}
-h2{margin:0 0 6px;font-size:16px}
+h2{margin:0 0 6px;font-size:1rem}
 p,li{margin:0 0 6px;color:#4e5969}
 ul{margin:0;padding-left:20px}
-footer{text-align:center;color:#6b7280;font-size:12px}
+footer{text-align:center;color:#646a73;font-size:0.75rem}
 `
 
 interface Section {

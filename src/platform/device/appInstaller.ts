@@ -96,7 +96,7 @@ export class SimulatedAppInstaller {
     sheet.setAttribute('data-test', 'phone-installer')
     sheet.style.cssText =
       'position:fixed;inset:0;z-index:10001;display:flex;align-items:flex-end;background:rgba(0,0,0,0.45);' +
-      'font:16px/1.5 system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#1f2329'
+      'font:1rem/1.5 system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#1f2329'
     const panel = doc.createElement('div')
     panel.tabIndex = -1
     panel.style.cssText =

@@ -79,7 +79,7 @@ export class SimulatedBrowser {
     sheet.setAttribute('data-test', 'system-browser')
     sheet.style.cssText =
       'position:fixed;inset:0;z-index:10000;display:flex;flex-direction:column;background:#fff;' +
-      'font:14px/1.4 system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#1f2329'
+      'font:0.875rem/1.4 system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#1f2329'
 
     const bar = doc.createElement('div')
     bar.style.cssText =

@@ -41,7 +41,7 @@ function drawMessage(doc: Document, content: ConsentPromptContent, openUrl: (url
   const body = doc.createElement('div')
   body.id = 'consent-prompt-message'
   body.setAttribute('data-test', 'consent-message')
-  body.style.cssText = 'flex:1 1 auto;min-height:0;overflow-y:auto;padding:0 20px;color:#4e5969;font-size:14px;line-height:1.7'
+  body.style.cssText = 'flex:1 1 auto;min-height:0;overflow-y:auto;padding:0 20px;color:#4e5969;font-size:0.875rem;line-height:1.7'
   for (const parts of content.message) {
     const paragraph = doc.createElement('p')
     paragraph.style.cssText = 'margin:0 0 10px'
@@ -78,7 +78,7 @@ function drawButton(doc: Document, text: string, primary: boolean, test: string)
   button.textContent = text
   button.setAttribute('data-test', test)
   button.style.cssText =
-    'flex:1 1 0;height:44px;border-radius:22px;font:inherit;font-size:15px;font-weight:600;cursor:pointer;' +
+    'flex:1 1 0;height:44px;border-radius:22px;font:inherit;font-size:0.9375rem;font-weight:600;cursor:pointer;' +
     (primary
       ? 'border:0;color:#fff;background:var(--brand-gradient,linear-gradient(90deg,#c8430f,#c4331c 55%,#b3202f));box-shadow:0 6px 14px rgba(196,51,28,.25)'
       : 'border:1px solid #e5e6eb;color:#4e5969;background:#f7f8fa')
@@ -113,7 +113,7 @@ function drawPrompt(
   const title = doc.createElement('h2')
   title.id = 'consent-prompt-title'
   title.textContent = content.title
-  title.style.cssText = 'margin:0;padding:20px 20px 12px;text-align:center;font-size:18px;font-weight:700'
+  title.style.cssText = 'margin:0;padding:20px 20px 12px;text-align:center;font-size:1.125rem;font-weight:700'
 
   const buttons = doc.createElement('div')
   buttons.style.cssText = 'flex:none;display:flex;gap:12px;padding:14px 20px 20px;border-top:1px solid #f2f3f5'
@@ -152,16 +152,16 @@ function drawExited(doc: Document, restart: () => void): HTMLElement {
     `gap:14px;padding:32px;background:#1f2329;color:#fff;font-family:${FONT};text-align:center`
   const title = doc.createElement('h1')
   title.textContent = APP_EXITED_TITLE
-  title.style.cssText = 'margin:0;font-size:20px;font-weight:700'
+  title.style.cssText = 'margin:0;font-size:1.25rem;font-weight:700'
   const line = doc.createElement('p')
   line.textContent = APP_EXITED_LINE
-  line.style.cssText = 'margin:0;max-width:300px;font-size:14px;line-height:1.6;color:#c9cdd4'
+  line.style.cssText = 'margin:0;max-width:300px;font-size:0.875rem;line-height:1.6;color:#c9cdd4'
   const again = doc.createElement('button')
   again.type = 'button'
   again.textContent = APP_RESTART_TEXT
   again.setAttribute('data-test', 'app-restart')
   again.style.cssText =
-    'margin-top:10px;height:42px;padding:0 26px;border:0;border-radius:21px;font:inherit;font-size:15px;font-weight:600;' +
+    'margin-top:10px;height:42px;padding:0 26px;border:0;border-radius:21px;font:inherit;font-size:0.9375rem;font-weight:600;' +
     'color:#1f2329;background:#fff;cursor:pointer'
   again.addEventListener('click', () => restart())
   screen.append(title, line, again)

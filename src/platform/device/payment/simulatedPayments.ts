@@ -122,7 +122,7 @@ export class SimulatedPayments implements PaymentPlugins {
     const title = PROVIDER_SHEET_TITLES[provider]
     const brand = BRAND[provider]
 
-    const overlay = el('div', `position:fixed;inset:0;z-index:10001;display:flex;align-items:flex-end;justify-content:center;background:rgba(0,0,0,.55);font:15px/1.5 ${FONT};color:#1f2329`)
+    const overlay = el('div', `position:fixed;inset:0;z-index:10001;display:flex;align-items:flex-end;justify-content:center;background:rgba(0,0,0,.55);font:0.9375rem/1.5 ${FONT};color:#1f2329`)
     overlay.setAttribute('data-test', 'payment-sheet-overlay')
     const sheet = el('div', 'width:100%;max-width:480px;background:#fff;border-radius:16px 16px 0 0;padding:0 0 max(16px,env(safe-area-inset-bottom));box-shadow:0 -8px 24px rgba(0,0,0,.2)')
     sheet.setAttribute('role', 'dialog')
@@ -132,32 +132,32 @@ export class SimulatedPayments implements PaymentPlugins {
     sheet.setAttribute('data-provider', provider)
 
     const header = el('div', `display:flex;align-items:center;justify-content:space-between;padding:12px 16px;background:${brand};color:#fff;border-radius:16px 16px 0 0`)
-    const heading = el('h2', 'margin:0;font-size:17px;font-weight:600', title)
+    const heading = el('h2', 'margin:0;font-size:1.0625rem;font-weight:600', title)
     heading.id = 'payment-sheet-title'
-    const close = el('button', 'min-width:44px;min-height:44px;border:0;background:none;color:#fff;font:inherit;font-size:22px;cursor:pointer', '×')
+    const close = el('button', 'min-width:44px;min-height:44px;border:0;background:none;color:#fff;font:inherit;font-size:1.375rem;cursor:pointer', '×')
     close.type = 'button'
     close.setAttribute('aria-label', '关闭并取消支付')
     header.append(heading, close)
 
     const body = el('div', 'padding:20px 16px 8px;text-align:center')
-    const payee = el('p', 'margin:0;color:#4e5969;font-size:14px', '正在读取订单…')
+    const payee = el('p', 'margin:0;color:#4e5969;font-size:0.875rem', '正在读取订单…')
     payee.setAttribute('data-test', 'payment-sheet-payee')
-    const amount = el('p', 'margin:6px 0 4px;font-size:34px;font-weight:700;color:#1f2329', '')
+    const amount = el('p', 'margin:6px 0 4px;font-size:2.125rem;font-weight:700;color:#1f2329', '')
     amount.setAttribute('data-test', 'payment-sheet-amount')
-    const subject = el('p', 'margin:0;color:#4e5969;font-size:13px', '')
+    const subject = el('p', 'margin:0;color:#4e5969;font-size:0.8125rem', '')
     body.append(payee, amount, subject)
 
     const actions = el('div', 'display:flex;flex-direction:column;gap:10px;padding:8px 16px')
-    const confirm = el('button', `min-height:48px;border:0;border-radius:8px;background:${brand};color:#fff;font:inherit;font-size:16px;font-weight:600;cursor:pointer`, '确认支付')
+    const confirm = el('button', `min-height:48px;border:0;border-radius:8px;background:${brand};color:#fff;font:inherit;font-size:1rem;font-weight:600;cursor:pointer`, '确认支付')
     confirm.type = 'button'
     confirm.disabled = true
     confirm.setAttribute('data-test', 'payment-sheet-confirm')
-    const cancel = el('button', 'min-height:48px;border:1px solid #c9cdd4;border-radius:8px;background:#fff;color:#1f2329;font:inherit;font-size:16px;cursor:pointer', '取消')
+    const cancel = el('button', 'min-height:48px;border:1px solid #c9cdd4;border-radius:8px;background:#fff;color:#1f2329;font:inherit;font-size:1rem;cursor:pointer', '取消')
     cancel.type = 'button'
     cancel.setAttribute('data-test', 'payment-sheet-cancel')
     actions.append(confirm, cancel)
 
-    const failing = el('div', 'display:flex;gap:8px;align-items:center;padding:4px 16px 0;font-size:13px;color:#4e5969')
+    const failing = el('div', 'display:flex;gap:8px;align-items:center;padding:4px 16px 0;font-size:0.8125rem;color:#4e5969')
     const select = el('select', 'flex:1;min-width:0;min-height:44px;border:1px solid #c9cdd4;border-radius:8px;background:#fff;color:#1f2329;font:inherit;padding:0 8px')
     select.setAttribute('aria-label', '模拟失败的错误码')
     select.setAttribute('data-test', 'payment-sheet-failure')
@@ -171,7 +171,7 @@ export class SimulatedPayments implements PaymentPlugins {
     fail.setAttribute('data-test', 'payment-sheet-fail')
     failing.append(select, fail)
 
-    const note = el('p', 'margin:8px 16px 0;font-size:12px;color:#4e5969;text-align:center', '模拟手机的支付页：不会产生真实扣款')
+    const note = el('p', 'margin:8px 16px 0;font-size:0.75rem;color:#4e5969;text-align:center', '模拟手机的支付页：不会产生真实扣款')
     sheet.append(header, body, actions, failing, note)
     overlay.appendChild(sheet)
 

@@ -106,17 +106,17 @@ export class PhoneNotifications {
             : 'width:calc(100% - 48px);max-width:340px;border-radius:24px;background:#fff;padding:24px 20px 12px'
           const heading = doc.createElement('h2')
           heading.textContent = title
-          heading.style.cssText = ios ? 'margin:18px 16px 4px;font-size:17px;font-weight:600' : 'margin:0 0 8px;font-size:18px;font-weight:600'
+          heading.style.cssText = ios ? 'margin:18px 16px 4px;font-size:1.0625rem;font-weight:600' : 'margin:0 0 8px;font-size:1.125rem;font-weight:600'
           const text = doc.createElement('p')
           text.textContent = ios ? '“通知”可能包括提醒、声音和图标标记。可在“设置”中进行配置。' : '模拟手机的系统权限对话框'
-          text.style.cssText = ios ? 'margin:0 16px 16px;font-size:13px;color:#3c3c43' : 'margin:0 0 16px;font-size:13px;color:#4e5969'
+          text.style.cssText = ios ? 'margin:0 16px 16px;font-size:0.8125rem;color:#3c3c43' : 'margin:0 0 16px;font-size:0.8125rem;color:#4e5969'
           const row = doc.createElement('div')
           row.style.cssText = ios ? 'display:flex;border-top:1px solid #c6c6c8' : 'display:flex;flex-direction:column;gap:4px'
           const answer = (allowed: boolean) => {
             layer.close()
             resolve(allowed)
           }
-          const buttonStyle = ios ? 'flex:1;background:none;color:#0a66d8;font-size:17px' : 'background:#e8f0fe;color:#0b57d0;border-radius:20px;font-weight:600'
+          const buttonStyle = ios ? 'flex:1;background:none;color:#0a66d8;font-size:1.0625rem' : 'background:#e8f0fe;color:#0b57d0;border-radius:20px;font-weight:600'
           const deny = phoneButton(doc, '不允许', buttonStyle, 'phone-permission-deny')
           const allow = phoneButton(doc, '允许', `${buttonStyle};font-weight:600`, 'phone-permission-allow')
           deny.addEventListener('click', () => answer(false))
@@ -161,12 +161,12 @@ export class PhoneNotifications {
         back.addEventListener('click', () => this.closeSettings())
         const heading = doc.createElement('h2')
         heading.textContent = title
-        heading.style.cssText = 'margin:0;font-size:17px;font-weight:600'
+        heading.style.cssText = 'margin:0;font-size:1.0625rem;font-weight:600'
         bar.append(back, heading)
 
         const app = doc.createElement('p')
         app.textContent = this.options.appName
-        app.style.cssText = 'margin:20px 16px 8px;color:#4e5969;font-size:13px'
+        app.style.cssText = 'margin:20px 16px 8px;color:#4e5969;font-size:0.8125rem'
 
         const row = doc.createElement('div')
         row.style.cssText = 'display:flex;align-items:center;justify-content:space-between;gap:12px;padding:10px 16px;background:#fff;border-block:1px solid #e5e6eb'
@@ -196,7 +196,7 @@ export class PhoneNotifications {
 
         const note = doc.createElement('p')
         note.textContent = this.options.os === 'ios' ? '模拟 iPhone · iOS 设置' : `模拟手机 · Android ${this.options.sdk >= 34 ? '14' : this.options.sdk >= 33 ? '13' : '12'} 系统设置`
-        note.style.cssText = 'margin:12px 16px;color:#4e5969;font-size:12px'
+        note.style.cssText = 'margin:12px 16px;color:#4e5969;font-size:0.75rem'
         root.append(bar, app, row, note)
       },
       { label: `系统设置：${title}`, zIndex: 10020, style: 'background:#f2f3f5;overflow:auto', onEscape: () => this.closeSettings() },

@@ -23,7 +23,7 @@ export function openModalLayer(
   layer.setAttribute('role', options.role ?? 'dialog')
   layer.setAttribute('aria-modal', 'true')
   layer.setAttribute('aria-label', options.label)
-  layer.style.cssText = `position:fixed;inset:0;z-index:${options.zIndex};font:15px/1.5 ${PHONE_FONT};color:#1f2329;${options.style}`
+  layer.style.cssText = `position:fixed;inset:0;z-index:${options.zIndex};font:0.9375rem/1.5 ${PHONE_FONT};color:#1f2329;${options.style}`
   build(layer)
   doc.body.appendChild(layer)
   const held = holdModal(layer, { dismiss: options.onEscape })

@@ -167,7 +167,7 @@ export class SimulatedPushClient implements PushClient {
     banner.setAttribute('data-test', 'phone-notification')
     banner.style.cssText =
       `pointer-events:auto;display:flex;align-items:stretch;background:rgba(255,255,255,0.98);color:#1f2329;` +
-      `border-radius:16px;box-shadow:0 6px 24px rgba(0,0,0,0.22);font:14px/1.45 ${PHONE_FONT};overflow:hidden`
+      `border-radius:16px;box-shadow:0 6px 24px rgba(0,0,0,0.22);font:0.875rem/1.45 ${PHONE_FONT};overflow:hidden`
     const open = doc.createElement('button')
     open.type = 'button'
     open.setAttribute('data-test', 'phone-notification-open')
@@ -176,15 +176,15 @@ export class SimulatedPushClient implements PushClient {
     open.style.cssText = 'flex:1;min-width:0;min-height:56px;display:block;text-align:left;padding:10px 12px;border:0;background:none;cursor:pointer;font:inherit;color:inherit'
     const app = doc.createElement('span')
     app.textContent = this.options.appName
-    app.style.cssText = 'display:block;font-size:12px;color:#4e5969'
+    app.style.cssText = 'display:block;font-size:0.75rem;color:#4e5969'
     const title = doc.createElement('strong')
     title.textContent = event.title || this.options.appName
-    title.style.cssText = 'display:block;font-size:15px;font-weight:600;overflow:hidden;text-overflow:ellipsis;white-space:nowrap'
+    title.style.cssText = 'display:block;font-size:0.9375rem;font-weight:600;overflow:hidden;text-overflow:ellipsis;white-space:nowrap'
     const line = doc.createElement('span')
     line.textContent = event.content ?? ''
     line.style.cssText = 'display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden'
     open.append(app, title, line)
-    const dismiss = phoneButton(doc, '×', 'flex:none;width:44px;background:none;color:#4e5969;font-size:20px', 'phone-notification-dismiss')
+    const dismiss = phoneButton(doc, '×', 'flex:none;width:44px;background:none;color:#4e5969;font-size:1.25rem', 'phone-notification-dismiss')
     dismiss.setAttribute('aria-label', '关闭通知')
     banner.append(open, dismiss)
 
