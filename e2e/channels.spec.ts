@@ -20,7 +20,7 @@ async function decodeQr(page: Page): Promise<string | null> {
   return jsQR(Uint8ClampedArray.from(data), width, height)?.data ?? null
 }
 
-test('a channel\'s personal link is generated once, and its QR decodes to the link', async ({ page, request }, testInfo) => {
+test('a channel\'s personal link is generated once, its QR decodes to the link, and a merchant registered through it is a referral', async ({ page, request, browser }, testInfo) => {
   const merchant = await registerMerchant(request, '138')
   await signInOnWeb(page, merchant)
   await openFromMyPage(page, '渠道活动')
@@ -44,8 +44,31 @@ test('a channel\'s personal link is generated once, and its QR decodes to the li
   const again = await request.post(appUrl('/api/channel/generatelink'), { data: { id: Number(/[?&]id=(\d+)/.exec(page.url())?.[1]) }, headers: { token: merchant.token } })
   expect(((await again.json()) as { data: { url: string } }).data.url).toBe(link)
 
+  // A friend opens the link on his own phone and registers on the page it leads to.
+  const friendContext = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+  const friend = await friendContext.newPage()
+  await friend.goto(link)
+  await expect(friend.getByTestId('invite-status')).toContainText('注册后将绑定推荐关系')
+  const mobile = `139${String(Date.now()).slice(-8)}`
+  await friend.getByLabel('手机号或邮箱').fill(mobile)
+  await friend.getByRole('button', { name: '获取验证码' }).click()
+  await expect(friend.getByTestId('register-notice')).toHaveText('验证码已发送')
+  const sms = await request.get(appUrl(`/dev/verification-code?target=${mobile}&event=register`))
+  const { code } = ((await sms.json()) as { data: { code: string } }).data
+  await friend.getByLabel('验证码').fill(code)
+  await friend.getByLabel('登录密码').fill('friend123')
+  await friend.getByLabel('确认密码').fill('friend123')
+  await friend.getByRole('button', { name: '注册', exact: true }).click()
+  await expect(friend.getByTestId('register-result')).toHaveText('已绑定推荐关系，可在商家 App 中登录使用。')
+  await friendContext.close()
+
+  // He is among the merchant's referrals.
+  await page.goto(appUrl('/?device=web#/pages/merchant/my'))
+  await openFromMyPage(page, '推荐商户')
+  await expect(topPage(page).getByTestId('referral-card')).toHaveCount(1)
+
   // An activity without personal links shows the official one.
-  await screen.getByRole('button', { name: '返回' }).click()
+  await page.goto(appUrl('/?device=web#/pages/common/channels?role=merchant'))
   await topPage(page).getByTestId('channel-card').filter({ hasText: '官方渠道' }).click()
   await expect(topPage(page).getByTestId('link-badge')).toHaveText('平台官方')
   await expect(topPage(page).getByTestId('channel-link')).toContainText('/web/register?source=')
