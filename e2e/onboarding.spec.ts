@@ -233,19 +233,21 @@ test('in the browser the manual shop path and the PC recharge step lead to the e
   expect(creating).toEqual([])
 })
 
-/** The card keeps clear of the spotlit control and stays on the screen. */
+/** The card keeps clear of the spotlit control and stays on the screen, once the page has settled. */
 async function expectCardClear(page: Page, size: { width: number; height: number }): Promise<void> {
-  const cardBox = await card(page).boundingBox()
-  const targetBox = await topPage(page).getByTestId('onboarding-hit').boundingBox()
-  expect(cardBox && targetBox).toBeTruthy()
-  const a = cardBox!
-  const b = targetBox!
-  const overlaps = a.x < b.x + b.width && a.x + a.width > b.x && a.y < b.y + b.height && a.y + a.height > b.y
-  expect(overlaps, `card ${JSON.stringify(a)} covers its target ${JSON.stringify(b)}`).toBe(false)
-  expect(a.x).toBeGreaterThanOrEqual(0)
-  expect(a.y).toBeGreaterThanOrEqual(0)
-  expect(a.x + a.width).toBeLessThanOrEqual(size.width)
-  expect(a.y + a.height).toBeLessThanOrEqual(size.height)
+  // The spotlight follows its control while the page is still sliding in or a bar grows; the card
+  // must end clear of it and stay so.
+  const problem = async (): Promise<string> => {
+    const a = await card(page).boundingBox()
+    const b = await topPage(page).getByTestId('onboarding-hit').boundingBox()
+    if (!a || !b) return 'card or spotlight missing'
+    if (a.x < b.x + b.width && a.x + a.width > b.x && a.y < b.y + b.height && a.y + a.height > b.y) return `card ${JSON.stringify(a)} covers its target ${JSON.stringify(b)}`
+    if (a.x < 0 || a.y < 0 || a.x + a.width > size.width || a.y + a.height > size.height) return `card ${JSON.stringify(a)} leaves the screen`
+    return ''
+  }
+  await expect.poll(problem).toBe('')
+  await page.waitForTimeout(500)
+  expect(await problem()).toBe('')
 }
 
 for (const size of [

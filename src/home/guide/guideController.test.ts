@@ -4,7 +4,7 @@ import { envelope, installFakePlatform, type FakePlatform } from '@/test-support
 import { flushPromises } from '@/test-support/flushPromises'
 import { STORAGE_KEYS } from '@/core/storageKeys'
 import { MANUAL_SHOP_GUIDE_CONFIG, type OnboardingState } from '@/shell'
-import { createGuideController, RETRY_MS } from './guideController'
+import { createGuideController, FOLLOW_MS, RETRY_MS, SLOW_MEASURE_MS } from './guideController'
 
 const KEY = '7'
 const stateKey = 'zarvo:app-onboarding:v1:merchant:7'
@@ -221,6 +221,28 @@ describe('measuring the control', () => {
     await flushPromises()
     expect(scrolled).not.toHaveBeenCalled()
     expect(guide.box.value?.top).toBe(800)
+  })
+
+  it('follows a control that moves after it was found, as a bar that grows late or a page still sliding in', async () => {
+    markedBox = { top: 804, left: 300, width: 78, height: 40 }
+    fake.layout.inFixedContainer = () => true
+    const { guide } = guideOn('home')
+    guide.start()
+    await vi.advanceTimersByTimeAsync(SLOW_MEASURE_MS + 16)
+    expect(guide.box.value?.top).toBe(804)
+    const shown = guide.box.value
+
+    await vi.advanceTimersByTimeAsync(FOLLOW_MS)
+    expect(guide.box.value).toBe(shown)
+
+    markedBox = { top: 787, left: 300, width: 78, height: 57 }
+    await vi.advanceTimersByTimeAsync(FOLLOW_MS)
+    expect(guide.box.value).toEqual(markedBox)
+
+    guide.pauseSpotlight()
+    markedBox = { top: 500, left: 300, width: 78, height: 57 }
+    await vi.advanceTimersByTimeAsync(FOLLOW_MS * 3)
+    expect(guide.box.value).toBeNull()
   })
 
   it('lets only the guide that last showed its spotlight measure', async () => {

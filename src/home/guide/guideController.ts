@@ -31,6 +31,8 @@ export const DEMO_ATTRIBUTE = 'data-app-onboarding-demo'
 export const RETRY_MS = 120
 export const SLOW_MEASURE_MS = 240
 export const FAST_MEASURE_MS = 16
+/** While the spotlight shows, its control is looked at again this often: a page still sliding in or a bar that grows late moves it. */
+export const FOLLOW_MS = 400
 const SETTLE_FRAMES = 8
 
 export const EXIT_PAGE = '/pages/merchant/index?survey=1'
@@ -78,6 +80,7 @@ export function createGuideController(inputs: () => GuideInputs, blocked: () => 
   let retryTimer: ReturnType<typeof setTimeout> | null = null
   let slowTimer: ReturnType<typeof setTimeout> | null = null
   let fastTimer: ReturnType<typeof setTimeout> | null = null
+  let followTimer: ReturnType<typeof setTimeout> | null = null
   let pending: Pending = null
   let visibleWhenBlocked = false
 
@@ -100,8 +103,8 @@ export function createGuideController(inputs: () => GuideInputs, blocked: () => 
   }
 
   function stopTimers(): void {
-    for (const timer of [retryTimer, slowTimer, fastTimer]) if (timer !== null) clearTimeout(timer)
-    retryTimer = slowTimer = fastTimer = null
+    for (const timer of [retryTimer, slowTimer, fastTimer, followTimer]) if (timer !== null) clearTimeout(timer)
+    retryTimer = slowTimer = fastTimer = followTimer = null
   }
 
   function giveBackOwnership(): void {
@@ -124,6 +127,14 @@ export function createGuideController(inputs: () => GuideInputs, blocked: () => 
       slowTimer = null
       void refresh()
     }, SLOW_MEASURE_MS)
+  }
+
+  function follow(): void {
+    if (!visible.value || followTimer !== null) return
+    followTimer = setTimeout(() => {
+      followTimer = null
+      void refresh()
+    }, FOLLOW_MS)
   }
 
   function scheduleFast(): void {
@@ -201,10 +212,12 @@ export function createGuideController(inputs: () => GuideInputs, blocked: () => 
     const result = await find(current.key, measuredKey !== current.key)
     if (run !== sequence || !visible.value || shownTarget.value?.key !== current.key) return
     if (result) {
-      box.value = result.box
+      // Only a moved box is drawn again; a still one leaves the overlay as it is.
+      if (!sameBox(box.value, result.box)) box.value = result.box
       element.value = result.element
       measuredKey = current.key
       if (changed) scheduleSlow(true)
+      follow()
     } else {
       box.value = null
       element.value = null
@@ -489,3 +502,7 @@ export function createGuideController(inputs: () => GuideInputs, blocked: () => 
 }
 
 export type GuideController = ReturnType<typeof createGuideController>
+
+function sameBox(a: Box | null, b: Box): boolean {
+  return !!a && Math.abs(a.left - b.left) < 0.5 && Math.abs(a.top - b.top) < 0.5 && Math.abs(a.width - b.width) < 0.5 && Math.abs(a.height - b.height) < 0.5
+}
