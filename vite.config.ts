@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
 import { readFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import { relative, sep } from 'node:path'
 import { PAGE_MODULES } from './src/pageModules.ts'
 import { ENTRY_PAGE } from './src/core/pageRegistry.ts'
@@ -51,10 +52,15 @@ function preloadStartPage(): Plugin {
         plan[route] = [[...scripts], [...styles]]
       }
       if (!plan[ENTRY_ROUTE]) throw new Error(`no chunk for the entry page ${ENTRY_ROUTE}`)
-      const script = `<script>(function(){var p=${JSON.stringify(plan)};var m=/^#\\/?([^?]*)/.exec(location.hash);var f=p[m&&m[1]]||p[${JSON.stringify(ENTRY_ROUTE)}];` +
+      const code =
+        `(function(){var p=${JSON.stringify(plan)};var m=/^#\\/?([^?]*)/.exec(location.hash);var f=p[m&&m[1]]||p[${JSON.stringify(ENTRY_ROUTE)}];` +
         `function a(r,h,s){var l=document.createElement('link');l.rel=r;l.href='/'+h;l.crossOrigin='';if(s)l.as='style';document.head.appendChild(l)}` +
-        `f[0].forEach(function(h){a('modulepreload',h)});f[1].forEach(function(h){a('preload',h,1)})})()</script>`
-      html.source = source.replace('</head>', `    ${script}\n  </head>`)
+        `f[0].forEach(function(h){a('modulepreload',h)});f[1].forEach(function(h){a('preload',h,1)})})()`
+      // The page's script policy lets this one inline script run, by its hash, and no other.
+      const hash = `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`
+      const withPolicy = source.replace("script-src 'self'", `script-src 'self' ${hash}`)
+      if (withPolicy === source) throw new Error("index.html has no script-src 'self' policy to add the preload script's hash to")
+      html.source = withPolicy.replace('</head>', `    <script>${code}</script>\n  </head>`)
     },
   }
 }

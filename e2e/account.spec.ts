@@ -109,9 +109,19 @@ test('a new merchant registers, finds the account on "我的", adds a shop, rena
   await expect(page).toHaveURL(/#\/pages\/merchant\/my$/)
   await shot(page, 'my-filled')
 
+  const token = await page.evaluate(() => {
+    const key = Object.keys(window.localStorage).find((name) => name.endsWith('zarvo_merchant_api_token'))
+    return key ? (JSON.parse(window.localStorage.getItem(key) ?? '{}') as { v?: string }).v ?? '' : ''
+  })
+  expect(token).not.toBe('')
   await topPage(page).getByRole('button', { name: '退出登录' }).click()
+  await page.getByRole('dialog', { name: '退出登录' }).getByRole('button', { name: '退出登录' }).click()
   await expect(page).toHaveURL(/#\/pages\/auth\/login$/)
-  // The session is gone: opening "我的" again leads to sign-in.
+  // The session is gone on the server too, and no kept record on the device holds its token.
+  expect((await page.request.get(appUrl('/api/user/index'), { headers: { token } })).status()).toBe(401)
+  const stored = await page.evaluate(() => Object.values(window.localStorage).join('\n'))
+  expect(stored).not.toContain(token)
+  // Opening "我的" again leads to sign-in.
   await page.goto(appUrl(`${WEB}#/pages/merchant/my`))
   await expect(page).toHaveURL(/#\/pages\/auth\/login$/)
 })

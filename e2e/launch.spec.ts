@@ -111,6 +111,9 @@ test('the iPhone and the plain browser ask nothing before the splash', async ({ 
   }
 })
 
+// The operator's launch page lives on an activity host; the local deployment serves that host itself.
+const LAUNCH_PAGE = 'https://activity.huixingqiao.example/static/merchant/launch/demo.html'
+
 test.describe('the operator launch page', () => {
   const setLaunchPage = async (request: APIRequestContext, url: string | null, show = true) => {
     const reply = await request.post(appUrl('/dev/launch-webview'), { data: { url, show } })
@@ -119,7 +122,7 @@ test.describe('the operator launch page', () => {
   test.afterEach(async ({ request }) => setLaunchPage(request, null))
 
   test('is shown after the splash, and its own button or the footer lets the merchant in', async ({ page, request }) => {
-    await setLaunchPage(request, appUrl('/static/merchant/launch/demo.html'), false)
+    await setLaunchPage(request, LAUNCH_PAGE, false)
     await page.goto(appUrl('/?device=ios'))
     // Signed out, a configured page is shown even while switched off for returning merchants.
     await expect(page).toHaveURL(/#\/pages\/merchant\/launch-webview\?url=/, { timeout: 6000 })
@@ -135,7 +138,7 @@ test.describe('the operator launch page', () => {
     await page.goto(appUrl('/?device=ios#/pages/auth/login'))
     await signIn(page)
     await expect(page).toHaveURL(/#\/pages\/merchant\/index$/)
-    await setLaunchPage(request, appUrl('/static/merchant/launch/demo.html'), true)
+    await setLaunchPage(request, LAUNCH_PAGE, true)
     await page.goto(appUrl('/?device=ios#/pages/merchant/launch-splash'))
     await page.getByRole('button', { name: /跳过/ }).click()
     await expect(page).toHaveURL(/#\/pages\/merchant\/launch-webview\?url=/)

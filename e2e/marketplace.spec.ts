@@ -115,6 +115,9 @@ test('a published task fills with creators’ orders, shows them on every list, 
   // Ending recruitment releases the one untaken slot; the taken ones stay frozen or spent.
   await openPage(page, `/pages/merchant/task-detail?id=${task.id}`)
   await topPage(page).getByRole('button', { name: '结束招募' }).click()
+  const question = page.getByRole('dialog', { name: '结束招募' })
+  await expect(question).toContainText('剩余 1 个名额将不再招募')
+  await question.getByRole('button', { name: '结束招募' }).click()
   await expectToast(page, '任务已关闭')
   await expect(topPage(page).getByTestId('task-status')).toHaveText('已关闭')
   await expect(topPage(page).getByRole('button', { name: '结束招募' })).toHaveCount(0)

@@ -35,6 +35,11 @@ export interface AppConfig {
   activityHost: string
   activityHostIsStandIn: boolean
   /**
+   * Hosts whose https pages the in-app web views may show (banner links, message routes, the
+   * launch page): `VITE_ACTIVITY_HOSTS`, comma-separated; the activity host alone by default.
+   */
+  activityHosts: string[]
+  /**
    * The local deployment: its back end stands in for the authorization host, so a plain browser
    * loads the authorization link from it as the simulated phone does. On by default when no API
    * base URL is given (the app talks to the server it came from); `VITE_LOCAL_AUTHORIZATION_STAND_IN`
@@ -62,6 +67,13 @@ function stripSlash(value: string): string {
   return value.replace(/\/+$/, '')
 }
 
+function hostList(value: string): string[] {
+  return value
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '')
+}
+
 function build(): AppConfig {
   const origin = servedOrigin()
   const apiBaseUrl = stripSlash(env('VITE_API_BASE_URL', origin))
@@ -82,6 +94,7 @@ function build(): AppConfig {
     tiktokAuthorizationHost: env('VITE_TIKTOK_AUTH_HOST', 'services.tiktokshop.com'),
     activityHost: env('VITE_ACTIVITY_HOST', LOCAL_ACTIVITY_HOST),
     activityHostIsStandIn: env('VITE_ACTIVITY_HOST', LOCAL_ACTIVITY_HOST) === LOCAL_ACTIVITY_HOST,
+    activityHosts: hostList(env('VITE_ACTIVITY_HOSTS', env('VITE_ACTIVITY_HOST', LOCAL_ACTIVITY_HOST))),
     localAuthorizationStandIn: env('VITE_LOCAL_AUTHORIZATION_STAND_IN', env('VITE_API_BASE_URL', '') === '' ? '1' : '0') === '1',
     pcMerchantSite: env('VITE_PC_MERCHANT_SITE', `${webSiteOrigin}/merchant/`),
     companyName: env('VITE_COMPANY_NAME', '汇星桥科技有限公司'),

@@ -25,7 +25,7 @@ describe('the page entries', () => {
     expect(files.size).toBeGreaterThan(10)
     const listening = [...files].filter(([, file]) => /\bonPullDownRefresh\(/.test(pageSources(file))).map(([route]) => route)
     const flagged = PAGE_DEFINITIONS.filter((page) => page.pullDownRefresh).map((page) => page.route)
-    expect(listening.sort()).toEqual(['pages/common/messages', 'pages/merchant/receipts', 'pages/merchant/tasks'])
+    expect(listening.sort()).toEqual(['pages/common/messages', 'pages/merchant/receipts', 'pages/merchant/task-detail', 'pages/merchant/tasks'])
     expect(flagged.sort()).toEqual(listening)
   })
 })

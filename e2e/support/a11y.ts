@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
 
 const require = createRequire(import.meta.url)
 const AXE_SCRIPT = require.resolve('axe-core/axe.min.js')
+// Run as the test's own code: the app's script policy refuses an injected <script> element, as it should.
+const AXE_SOURCE = `${readFileSync(AXE_SCRIPT, 'utf8')}\n;'axe' in window`
 
 export interface AxeFinding {
   rule: string
@@ -17,7 +20,7 @@ export interface AxeFinding {
  */
 export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
   const loaded = await page.evaluate(() => 'axe' in window)
-  if (!loaded) await page.addScriptTag({ path: AXE_SCRIPT })
+  if (!loaded) await page.evaluate(AXE_SOURCE)
   return page.evaluate(async () => {
     // Under a paused page clock (to hold a timed screen still) axe runs on the real timers.
     const own = window as unknown as Record<string, unknown> & { __nativeTimers?: Record<string, unknown> }

@@ -11,8 +11,11 @@ export interface RunningServer {
 
 const root = join(import.meta.dirname, '..', '..')
 
-/** Starts the local back end with the built app on a free port and a fresh data folder. */
-export async function startServer(options: { onboardingAutoStart?: boolean } = {}): Promise<RunningServer> {
+/**
+ * Starts the local back end with the built app on a free port and a fresh data folder; `env`
+ * overrides its settings (a journey that needs the seeded announcements starts its own).
+ */
+export async function startServer(options: { onboardingAutoStart?: boolean; env?: Record<string, string> } = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zarvo-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
@@ -29,6 +32,7 @@ export async function startServer(options: { onboardingAutoStart?: boolean } = {
       SEED_MANDATORY_ANNOUNCEMENTS: '0',
       // The onboarding guide would start by itself over every journey's first home; its own journey turns it on.
       ONBOARDING_AUTO_START: options.onboardingAutoStart ? '1' : '0',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -5,7 +5,7 @@ import { accountPlugin } from './account/index.js'
 import { budgetPlugin, loadPaymentConfig, type PaymentSettings, type ResendTimer } from './budget/index.js'
 import { checkpointInWorker, fail, openDatabase, Refusal, Texts, type AppContext } from './core/index.js'
 import { devPlugin } from './dev/index.js'
-import { homePlugin } from './home/index.js'
+import { DEFAULT_ACTIVITY_HOST, homePlugin } from './home/index.js'
 import { learningPlugin } from './learning/index.js'
 import { marketplacePlugin } from './marketplace/index.js'
 import { notifyPlugin } from './notify/index.js'
@@ -13,7 +13,7 @@ import { onboardingPlugin } from './onboarding/index.js'
 import { referralsPlugin } from './referrals/index.js'
 import { shellPlugin } from './shell/index.js'
 import { shopsPlugin } from './shops/index.js'
-import { isUploadPost, loadStorageSecret, storagePlugin } from './storage/index.js'
+import { DEFAULT_UPLOAD_QUOTA_BYTES, isUploadPost, loadStorageSecret, storagePlugin } from './storage/index.js'
 import { tasksPlugin } from './tasks/index.js'
 import { createProductSync, DEFAULT_TIKTOK_AUTH_HOST, DEFAULT_TIKTOK_SERVICE_ID, tiktokPlugin, type Scheduler } from './tiktok/index.js'
 import { webPlugin } from './web/index.js'
@@ -31,6 +31,8 @@ export interface ServerOptions {
   demoPassword?: string
   /** Signs upload policies; when absent, a random key kept in `<dataDir>/storage-secret`. */
   storageSecret?: string
+  /** Bytes one account may keep uploaded in all. */
+  uploadQuotaBytes?: number
   /** Host of the TikTok Shop consent page in the links handed out; the app accepts only its own configured host. */
   tiktokAuthHost?: string
   /** Decimal service id in those links. */
@@ -42,6 +44,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger']
   /** Host of the operator's activity pages in banner links (this server serves them under /activity/). */
   activityHost?: string
+  /** Hosts the app's web views may frame (the launch page among them); the activity host alone by default. */
+  activityHosts?: readonly string[]
   /** True: a shop without a live TikTok Shop authorization may not publish at all; default false (only a linked product needs it). */
   publishAuthorizationRequired?: boolean
   /** The clock, milliseconds since 1970. */
@@ -117,7 +121,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const dbPath = options.dbPath ?? join(options.dataDir, 'zarvo.sqlite')
   const db = openDatabase(dbPath, seconds())
   const checkpointer = dbPath === ':memory:' ? null : checkpointInWorker(db, dbPath)
-  const ctx: AppContext = { db, now, seconds, localMode: options.localMode === true, log: app.log }
+  const activityHosts = (options.activityHosts ?? [options.activityHost ?? DEFAULT_ACTIVITY_HOST]).map((host) => host.trim().toLowerCase()).filter(Boolean)
+  const ctx: AppContext = { db, now, seconds, localMode: options.localMode === true, log: app.log, activityHosts }
   app.decorate('ctx', ctx)
   app.decorateRequest('auth', null)
   app.addHook('onClose', async () => {
@@ -181,6 +186,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     uploadsDir,
     incomingDir: join(options.dataDir, 'incoming'),
     secret: loadStorageSecret(options.dataDir, options.storageSecret),
+    quotaBytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
   })
   app.register(marketplacePlugin, { uploadsDir, tickMs: options.marketTickMs })
   app.register(shellPlugin)

@@ -2,7 +2,7 @@ import { resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildServer, DEFAULT_DEMO_ACCOUNT, DEFAULT_DEMO_PASSWORD } from './app.js'
 import { paymentSettingsFromEnv } from './budget/index.js'
-import { plainLogStream } from './core/index.js'
+import { dataFolderProblem, plainLogStream } from './core/index.js'
 import { DEFAULT_TIKTOK_AUTH_HOST, DEFAULT_TIKTOK_SERVICE_ID } from './tiktok/index.js'
 
 const port = Number(process.env.PORT ?? '8080')
@@ -36,6 +36,15 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1)
 }
 
+/**
+ * Ends the process with one line when the data folder is the trouble, else with the error itself
+ * (a setting that cannot work, such as a live payment provider without its keys).
+ */
+function stop(error: unknown): never {
+  console.error(dataFolderProblem(dataDir, error) ?? (error instanceof Error ? error.message : String(error)))
+  process.exit(1)
+}
+
 let app: ReturnType<typeof buildServer>
 try {
   app = buildServer({
@@ -51,20 +60,19 @@ try {
     tiktokServiceId,
     publishAuthorizationRequired: process.env.PUBLISH_AUTHORIZATION_REQUIRED === '1',
     seedMandatoryAnnouncements: process.env.SEED_MANDATORY_ANNOUNCEMENTS !== '0',
+    uploadQuotaBytes: process.env.UPLOAD_QUOTA_BYTES ? Number(process.env.UPLOAD_QUOTA_BYTES) : undefined,
+    activityHosts: process.env.ACTIVITY_HOSTS ? process.env.ACTIVITY_HOSTS.split(',') : undefined,
     onboardingAutoStart: process.env.ONBOARDING_AUTO_START !== '0',
     logger: { level: process.env.LOG_LEVEL ?? 'info', stream: plainLogStream(process.stdout) },
   })
 } catch (error) {
-  // A setting that cannot work (a live payment provider without its keys...) stops the start.
-  console.error(error instanceof Error ? error.message : error)
-  process.exit(1)
+  stop(error)
 }
 
 try {
   await app.listen({ port, host })
 } catch (error) {
-  console.error(error instanceof Error ? error.message : error)
-  process.exit(1)
+  stop(error)
 }
 
 const payModes = { wxpay: process.env.WXPAY_MODE?.trim() || 'local', alipay: process.env.ALIPAY_MODE?.trim() || 'local' }

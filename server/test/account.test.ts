@@ -53,12 +53,26 @@ describe('password reset', () => {
     expect((await sendResetCode(app, type, account)).body.data).toEqual({ error_code: 'code_too_frequent' })
   })
 
-  it('sends no usable code for an unknown account, so its reset fails like a wrong code', async () => {
+  it('answers wrong codes for a known and an unknown account alike, try after try', async () => {
+    const { app } = await startTestServer()
+    const answers: Record<string, unknown[]> = {}
+    for (const account of [DEMO_MOBILE, '13999990000']) {
+      await sendResetCode(app, 'mobile', account)
+      const stored = await latestCode(app, account, 'resetpwd')
+      const wrong = stored.code === '000000' ? '111111' : '000000'
+      answers[account] = []
+      for (let attempt = 0; attempt < 6; attempt += 1) answers[account].push((await resetPassword(app, 'mobile', account, wrong)).body)
+    }
+    expect(answers['13999990000']).toEqual(answers[DEMO_MOBILE])
+    expect(answers[DEMO_MOBILE][0]).toMatchObject({ data: { error_code: 'code_invalid' } })
+  })
+
+  it('resets no password with the code of an unknown account', async () => {
     const { app } = await startTestServer()
     await sendResetCode(app, 'mobile', '13999990000')
     const stored = await latestCode(app, '13999990000', 'resetpwd')
-    expect(stored.used).toBe(true)
     expect((await resetPassword(app, 'mobile', '13999990000', stored.code)).body.msg).toBe('验证码已失效，请重新获取')
+    expect(app.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE mobile = '13999990000'").get()).toEqual({ n: 0 })
   })
 
   it('sets the new password, ends every old session and spends the code', async () => {

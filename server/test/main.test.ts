@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, it } from 'vitest'
@@ -44,6 +44,28 @@ it('starts on a free port, prints its address and the demo account, and at debug
   } finally {
     child.kill('SIGKILL')
     rmSync(dataDir, { recursive: true, force: true })
+  }
+})
+
+it('stops with one line naming the data folder when it cannot be used', { timeout: 30000 }, async () => {
+  const parent = mkdtempSync(join(tmpdir(), 'zarvo-main-test-'))
+  // A file where the folder should be: the folder can be neither made nor written.
+  const dataDir = join(parent, 'taken')
+  writeFileSync(dataDir, 'not a folder')
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(parent, 'no-build') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let errors = ''
+  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()))
+  try {
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
+    expect(code).toBe(1)
+    expect(errors.trim().split('\n')).toEqual([`Cannot use the data folder ${dataDir}: a file of that name is in the way (EEXIST). Set DATA_DIR to a writable folder with free space.`])
+  } finally {
+    child.kill('SIGKILL')
+    rmSync(parent, { recursive: true, force: true })
   }
 })
 

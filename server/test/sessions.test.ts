@@ -89,3 +89,16 @@ describe('unread messages', () => {
     expect(reply.body.data).toEqual({ total: 2, by_type: { manual_notice: 1, task_status: 1 } })
   })
 })
+
+describe('signing out', () => {
+  it('ends the session it is called with, and only that one; a repeat answers 401', async () => {
+    const { app } = await startTestServer()
+    const phone = await demoToken(app)
+    const tablet = await demoToken(app)
+    const out = await post(app, '/api/zarvoauth/logout', {}, phone)
+    expect(out.body).toMatchObject({ code: 1 })
+    expect((await get(app, '/api/user/index', {}, phone)).status).toBe(401)
+    expect((await get(app, '/api/user/index', {}, tablet)).status).toBe(200)
+    expect((await post(app, '/api/zarvoauth/logout', {}, phone)).status).toBe(401)
+  })
+})

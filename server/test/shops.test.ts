@@ -65,7 +65,7 @@ describe('merchant overview', () => {
     expect(overview.approved_profiles).toEqual(overview.profiles)
     expect(overview.default_merchant).toEqual(overview.profiles[0])
     expect(overview.recent_tasks).toEqual([])
-    expect(overview.task_rules).toEqual({ pricing_mode: 'expert', video_unit_budget: 30, image_unit_budget: 18 })
+    expect(overview.task_rules).toEqual({ pricing_mode: 'expert', video_unit_budget: 30, image_unit_budget: 18, standard_video_unit_budget: 10, standard_image_unit_budget: 6 })
     expect(overview.task_summary).toEqual({ recruiting: 0, in_progress: 0, completed: 0, closed: 0, cancelled: 0, other: 0, total: 0, pending_receipt: 0 })
     expect(overview.next_task_expert_only).toBe(true)
   })
@@ -101,7 +101,7 @@ describe('merchant overview', () => {
       budget: '100.00',
     })
     expect(overview.next_task_expert_only).toBe(false)
-    expect(overview.task_rules).toEqual({ pricing_mode: 'standard', video_unit_budget: 10, image_unit_budget: 6 })
+    expect(overview.task_rules).toEqual({ pricing_mode: 'standard', video_unit_budget: 10, image_unit_budget: 6, standard_video_unit_budget: 10, standard_image_unit_budget: 6 })
   })
 
   it('answers the shop list in the overview’s order', async () => {

@@ -23,6 +23,9 @@ function dataFolder(): string {
   writeFileSync(join(dataDir, 'secret.txt'), SECRET)
   mkdirSync(join(dataDir, 'uploads', '2026', '01'), { recursive: true })
   writeFileSync(join(dataDir, 'uploads', '2026', '01', 'shop.png'), 'picture bytes')
+  writeFileSync(join(dataDir, 'uploads', '2026', '01', 'brief.pdf'), '%PDF-1.4 <script>')
+  writeFileSync(join(dataDir, 'uploads', '2026', '01', 'clip.mp4'), 'clip bytes')
+  writeFileSync(join(dataDir, 'uploads', '2026', '01', 'page.html'), '<script>steal()</script>')
   writeFileSync(join(dataDir, 'uploads', '.hidden'), SECRET)
   return dataDir
 }
@@ -44,6 +47,20 @@ describe('uploaded files', () => {
     expect(response.statusCode).toBe(200)
     expect(response.body).toBe('picture bytes')
     expect(response.headers['content-type']).toBe('image/png')
+  })
+
+  it.each([
+    ['shop.png', null],
+    ['clip.mp4', null],
+    ['brief.pdf', 'attachment'],
+    ['page.html', 'attachment'],
+  ])('serves %s under a sandboxing policy, downloading it unless it is a picture or a clip', async (name, disposition) => {
+    const { app } = await startTestServer({ dataDir: dataFolder() })
+    const response = await app.inject({ method: 'GET', url: `/uploads/2026/01/${name}` })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-security-policy']).toContain('sandbox')
+    expect(response.headers['content-security-policy']).toContain("default-src 'none'")
+    expect(response.headers['content-disposition'] ?? null).toBe(disposition)
   })
 
   it.each([

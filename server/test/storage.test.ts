@@ -110,6 +110,7 @@ describe('upload policy', () => {
       category: 'merchant_shop_avatar',
       role: 'merchant',
       user_id: userId,
+      key: policy.key,
     })
   })
 
@@ -229,6 +230,34 @@ describe('upload endpoint', () => {
     expect(response.body).toBe(message)
     expect(storedFiles(dataDir)).toEqual([])
     expect(app.ctx.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
+  })
+
+  it('stores one file per policy: a second key under the same prefix is refused', async () => {
+    const { app, token, dataDir } = await setup()
+    const policy = await policyFor(app, token)
+    expect((await upload(app, policy.fields)).statusCode).toBe(204)
+    const second = await upload(app, { ...policy.fields, key: `${decode(policy.fields.policy).prefix}second.png` })
+    expect([second.statusCode, second.body]).toEqual([403, '文件路径不允许'])
+    expect(storedFiles(dataDir)).toHaveLength(1)
+  })
+
+  it('keeps each account within its quota, when asking for a policy and when the file arrives', async () => {
+    const server = await startTestServer({ storageSecret: SECRET, uploadQuotaBytes: PNG.length * 2 + 5 })
+    const { app, dataDir } = server
+    const token = await demoToken(app)
+    // Two policies asked for before either file arrives: only the room left decides.
+    const first = await policyFor(app, token)
+    const second = await policyFor(app, token)
+    const third = await policyFor(app, token)
+    expect((await upload(app, first.fields)).statusCode).toBe(204)
+    expect((await upload(app, second.fields)).statusCode).toBe(204)
+    const over = await upload(app, third.fields)
+    expect([over.statusCode, over.body]).toEqual([413, '上传空间已用完，请删除不用的素材或联系客服'])
+    expect(storedFiles(dataDir)).toHaveLength(2)
+    expect((await askPolicy(app, token, {})).body.data.error_code).toBe('upload_quota_exceeded')
+    // Another account's room is its own.
+    const other = await otherMerchant(app)
+    expect((await askPolicy(app, other.token, {})).body.code).toBe(1)
   })
 
   it('refuses a policy once it has expired', async () => {

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { login, post, startTestServer } from './support.js'
+
+// Every sign-in here checks a real password hash, tens of them per case: a busy machine needs more than the default 5 s.
+vi.setConfig({ testTimeout: 30000 })
 
 async function fail(app: FastifyInstance, times: number, account = 'demo') {
   for (let index = 0; index < times; index += 1) {
@@ -117,15 +120,78 @@ describe('sign-in throttling under parallel guesses', () => {
     expect((await loginFrom(app, '203.0.113.20', 'demo123')).code).toBe(1)
   })
 
-  it('locks the account everywhere once many addresses together have failed 100 times', async () => {
-    const { app, clock } = await startTestServer()
-    // Nine failures from each of twelve addresses: none of them is locked on its own.
-    const insert = app.ctx.db.prepare('INSERT INTO login_attempts (account_key, succeeded, settled, createtime) VALUES (?, 0, 1, ?)')
-    for (let address = 1; address <= 12; address += 1) {
-      for (let guess = 0; guess < 9; guess += 1) insert.run(`user:1@198.51.100.${address}`, clock.now() / 1000)
-    }
-    expect((await loginFrom(app, '203.0.113.20', 'demo123')).msg).toBe('登录失败次数过多，请 5 分钟后再试')
-    clock.advanceSeconds(600)
+  it('never shuts the owner out of an address he signed in from: ten wrong passwords from each of ten addresses', async () => {
+    const { app } = await startTestServer()
     expect((await loginFrom(app, '203.0.113.20', 'demo123')).code).toBe(1)
+    let checked = 0
+    for (let address = 1; address <= 10; address += 1) {
+      for (let guess = 0; guess < 10; guess += 1) {
+        if ((await loginFrom(app, `198.51.100.${address}`, 'wrong-password')).msg === '账号或密码错误') checked += 1
+      }
+    }
+    expect((await loginFrom(app, '203.0.113.20', 'demo123')).code).toBe(1)
+    // The guesses spread over addresses were slowed: far fewer than the hundred sent were checked.
+    expect(checked).toBeLessThan(30)
+  })
+
+  it('slows a guesser spread over many addresses, longer the more it fails, and lets each attempt through after its wait', async () => {
+    const { app, clock } = await startTestServer()
+    const waits: number[] = []
+    for (let address = 1; address <= 45; address += 1) {
+      for (;;) {
+        const reply = await loginFrom(app, `198.51.100.${address}`, 'wrong-password')
+        if (reply.data?.error_code !== 'login_slowed') {
+          expect(reply.msg).toBe('账号或密码错误')
+          break
+        }
+        const seconds = Number(/请 (\d+) 秒后再试/.exec(reply.msg)?.[1])
+        waits.push(seconds)
+        clock.advanceSeconds(seconds)
+      }
+    }
+    // None for the first twenty failures, then 2 s, doubling with every ten more.
+    expect(waits.slice(0, 10)).toEqual(Array(10).fill(2))
+    expect(waits.slice(10, 20)).toEqual(Array(10).fill(4))
+    expect(waits.slice(20)).toEqual(Array(5).fill(8))
+    // A new address of the owner waits its turn like any other, but gets it.
+    clock.advanceSeconds(8)
+    expect((await loginFrom(app, '203.0.113.99', 'demo123')).code).toBe(1)
+  })
+
+  it('refuses an over-long account name before anything else, and keeps attempts under a bounded key', async () => {
+    const { app } = await startTestServer()
+    const reply = await loginFrom(app, '198.51.100.7', 'wrong-password', 'x'.repeat(50001))
+    expect(reply).toMatchObject({ code: 0, data: { error_code: 'invalid_account' } })
+    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM login_attempts').get()).toEqual({ n: 0 })
+    await loginFrom(app, '198.51.100.7', 'wrong-password', `${'y'.repeat(250)}@a.b`)
+    const { longest } = app.ctx.db.prepare('SELECT MAX(LENGTH(account_key)) AS longest FROM login_attempts').get() as { longest: number }
+    expect(longest).toBeLessThan(100)
+  })
+})
+
+describe('password change throttling', () => {
+  function change(app: FastifyInstance, token: string, oldpassword: string, remoteAddress = '198.51.100.7') {
+    return app
+      .inject({
+        method: 'POST',
+        url: '/api/user/changepwd',
+        remoteAddress,
+        headers: { token },
+        payload: { oldpassword, newpassword: 'fresh-secret1', renewpassword: 'fresh-secret1' },
+      })
+      .then((response) => response.json<{ code: number; msg: string; data: { error_code?: string } | null }>())
+  }
+
+  it('checks at most ten old passwords, one after another or all at once, then refuses even the right one', async () => {
+    const { app } = await startTestServer()
+    const token = (await login(app)).body.data.userinfo.token
+    const sequential = []
+    for (let guess = 0; guess < 12; guess += 1) sequential.push(await change(app, token, `guess-${guess}`))
+    expect(sequential.filter((reply) => reply.data?.error_code === 'invalid_old_password')).toHaveLength(10)
+    expect(sequential.at(-1)?.data?.error_code).toBe('password_locked')
+    expect((await change(app, token, 'demo123')).data?.error_code).toBe('password_locked')
+
+    const parallel = await Promise.all(Array.from({ length: 100 }, (_, guess) => change(app, token, `p-${guess}`, '198.51.100.8')))
+    expect(parallel.filter((reply) => reply.data?.error_code === 'invalid_old_password').length).toBeLessThanOrEqual(10)
   })
 })

@@ -192,9 +192,14 @@ describe('the upload list', () => {
     expect(fake.dialogs.toasts).toEqual([])
   })
 
-  it('shows the button text, the tip and, while uploading, "上传中..." on a disabled button', async () => {
+  it('shows the button text, the tip and, while uploading, the percent sent on a disabled button, and says when it is busy', async () => {
     let finish: () => void = () => {}
-    fake.http.uploadHandler = () => new Promise((resolve) => (finish = () => resolve({ status: 200, body: '', headers: {} })))
+    let progress: (sent: number, total: number) => void = () => {}
+    fake.http.uploadHandler = (req) =>
+      new Promise((resolve) => {
+        progress = req.onProgress ?? progress
+        finish = () => resolve({ status: 200, body: '', headers: {} })
+      })
     fake.media.nextPick = picked(1)
     mountList({ modelValue: [], buttonText: '上传商品图', tip: '最多 9 张', materialTile: true })
     expect(wrapper.text()).toContain('最多 9 张')
@@ -202,10 +207,31 @@ describe('the upload list', () => {
     expect(add().text()).toBe('上传商品图')
     await add().trigger('click')
     await flushPromises(20)
-    expect(add().text()).toBe('上传中...')
+    expect(add().text()).toBe('上传中 0%')
     expect(add().attributes('disabled')).toBeDefined()
+    progress(370, 1000)
+    await flushPromises()
+    expect(add().text()).toBe('上传中 37%')
+    expect(wrapper.find('[data-test="upload-progress"]').text()).toContain('上传中 37%')
     finish()
     await flushPromises(20)
     expect(add().text()).toBe('上传商品图')
+    expect(wrapper.find('[data-test="upload-progress"]').exists()).toBe(false)
+    expect(wrapper.emitted('busy-change')).toEqual([[true], [false]])
+  })
+
+  it('cancels an upload on "取消上传": nothing is added, nothing is reported, the merchant is told', async () => {
+    fake.http.uploadHandler = (req) =>
+      new Promise((_resolve, reject) => req.signal?.addEventListener('abort', () => reject({ kind: 'aborted', errMsg: '请求已取消' })))
+    fake.media.nextPick = picked(1)
+    mountList({ modelValue: [] })
+    await wrapper.find('[data-test="upload-add"]').trigger('click')
+    await flushPromises(20)
+    await wrapper.find('[data-test="upload-cancel"]').trigger('click')
+    await flushPromises(20)
+    expect(wrapper.emitted('update:modelValue')).toBeUndefined()
+    expect(fake.http.requests.filter((req) => req.url.endsWith('/ossnotify'))).toHaveLength(0)
+    expect(fake.dialogs.toasts.map((toast) => toast.message)).toEqual(['已取消上传'])
+    expect(wrapper.find('[data-test="upload-progress"]').exists()).toBe(false)
   })
 })

@@ -2,6 +2,8 @@
 // app's features). Other folders import these names from '@/core' and nothing from inside it.
 
 export { default as UploadList } from './UploadList.vue'
+export { default as RichTextView } from './RichTextView.vue'
+export { isActivityPageAddress } from './activityHosts'
 export { APP_VARIANT } from './appVariant'
 export { SUPPORT_LINKS, openExternalUrl } from './externalLinks'
 export { appFeature, provideFeature } from './features'

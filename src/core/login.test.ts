@@ -134,8 +134,10 @@ describe('signing in', () => {
     expect(result.userinfo).toEqual(reply.userinfo)
     expect(fake.store.get(STORAGE_KEYS.merchantToken)).toBe('T-7')
     expect(fake.store.get(STORAGE_KEYS.loginRole)).toBe('merchant')
-    expect(fake.store.get(STORAGE_KEYS.merchantUserinfo)).toEqual(reply.userinfo)
-    expect(fake.store.get(STORAGE_KEYS.userinfo)).toEqual(reply.userinfo)
+    // The kept user record never holds the token: it lives under its own key, which sign-out clears.
+    const { token: _token, ...kept } = reply.userinfo
+    expect(fake.store.get(STORAGE_KEYS.merchantUserinfo)).toEqual(kept)
+    expect(fake.store.get(STORAGE_KEYS.userinfo)).toEqual(kept)
   })
 
   it('writes nothing when the reply carries no token', async () => {

@@ -7,7 +7,7 @@ import { STORAGE_KEYS, isStoredRecord, readRecord, readText, removeKey, toStored
 
 export { resolveLoginRole, roleHomePath, roleScopedPath, roleTitle } from './roles'
 
-/** The user record the server returned at sign-in; read fields: `id`, `nickname`, `avatar`, `token`. */
+/** The user record the server returned at sign-in, without its token; read fields: `id`, `nickname`, `avatar`. */
 export type SavedUserinfo = StoredRecord
 
 /** The sign-in or registration reply, with its `userinfo` checked to be a record. */
@@ -47,9 +47,13 @@ export function getSavedUserinfo(role?: Role | string): SavedUserinfo | null {
   return (loginRole ? readRecord(userinfoKey(loginRole)) : null) ?? readRecord(STORAGE_KEYS.userinfo)
 }
 
+/** Fields of the sign-in reply's user record the device never keeps in it (the token has its own key). */
+const SECRET_FIELDS = ['token', 'refresh_token']
+
 export function saveUserinfo(info: unknown, role?: Role | string): void {
   const stored = toStoredValue(info ?? {})
-  const record: SavedUserinfo = isStoredRecord(stored) ? stored : {}
+  const record: SavedUserinfo = isStoredRecord(stored) ? { ...stored } : {}
+  for (const field of SECRET_FIELDS) delete record[field]
   if (!isRole(role)) {
     writeValue(STORAGE_KEYS.userinfo, record)
     return

@@ -34,7 +34,7 @@ export const PAGE_REGISTRY = [
   { path: 'pages/merchant/apply', title: '添加店铺' },
   { path: 'pages/merchant/tasks', title: '任务管理', pullDownRefresh: true },
   { path: 'pages/merchant/publish', title: '发布任务' },
-  { path: 'pages/merchant/task-detail', title: '任务详情' },
+  { path: 'pages/merchant/task-detail', title: '任务详情', pullDownRefresh: true },
   { path: 'pages/merchant/receipts', title: '订单回执', pullDownRefresh: true },
   { path: 'pages/merchant/orders', title: '订单回执' },
   { path: 'pages/merchant/receipt-detail', title: '回执详情' },

@@ -101,18 +101,36 @@ function transportText(failure: unknown): string {
   return typeof failure === 'string' ? failure.trim() : ''
 }
 
-async function postToStorage(policy: UploadPolicy, filePath: string, name: string): Promise<void> {
+/** An upload the merchant cancelled: no failure to report. */
+export class UploadCancelled extends Error {
+  constructor() {
+    super('已取消上传')
+  }
+}
+
+export interface UploadControl {
+  /** Whole percent of the file sent, 0-100, as it goes. */
+  onProgress?: (percent: number) => void
+  /** Aborting it cancels the upload. */
+  signal?: AbortSignal
+}
+
+async function postToStorage(policy: UploadPolicy, filePath: string, name: string, control: UploadControl): Promise<void> {
   let status: number
   try {
+    const onProgress = control.onProgress
     const reply = await platform().http.upload({
       url: policy.host,
       filePath,
       fileField: 'file',
       fileName: name,
       formData: policy.fields,
+      signal: control.signal,
+      onProgress: onProgress ? (sent, total) => onProgress(total > 0 ? Math.min(100, Math.floor((sent / total) * 100)) : 0) : undefined,
     })
     status = reply.status
   } catch (failure) {
+    if (control.signal?.aborted) throw new UploadCancelled()
     const reason = transportText(failure)
     if (NETWORK_WORDS.test(reason)) throw new Error(NETWORK_FAILURE, { cause: failure })
     throw new Error(reason || 'OSS 上传失败', { cause: failure })
@@ -124,7 +142,7 @@ async function postToStorage(policy: UploadPolicy, filePath: string, name: strin
  * Uploads a local file straight to object storage: a signed policy from the server, the file
  * posted to the storage host, then the server told. A failed notice does not undo the upload.
  */
-export async function uploadFile(filePath: string, info: UploadFileInfo): Promise<UploadResult> {
+export async function uploadFile(filePath: string, info: UploadFileInfo, control: UploadControl = {}): Promise<UploadResult> {
   const role = uploadRoleFromCategory(info.category)
   const name = uploadFileName(filePath, info.name)
   const size = typeof info.size === 'number' && Number.isFinite(info.size) ? info.size : 0
@@ -138,7 +156,9 @@ export async function uploadFile(filePath: string, info: UploadFileInfo): Promis
       data: { name, size, type, category: info.category },
     }),
   )
-  await postToStorage(policy, filePath, name)
+  if (control.signal?.aborted) throw new UploadCancelled()
+  await postToStorage(policy, filePath, name, control)
+  control.onProgress?.(100)
 
   const result: UploadResult = { url: policy.url, fullurl: policy.fullurl, name, size, type, key: policy.key }
   try {

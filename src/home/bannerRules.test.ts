@@ -61,17 +61,18 @@ describe('safeHttpsUrl', () => {
 
 describe("the web view's address filter", () => {
   it.each([
-    ['an https page', 'https://activity.example.com/a/b?x=1#top', true],
-    ['an https page on a port', 'https://activity.example.com:8443/', true],
-    ['http', 'http://activity.example.com/', false],
-    ['a space in the path', 'https://activity.example.com/a b', false],
-    ['an encoded space', 'https://activity.example.com/a%20b', true],
-    ['a backslash in the path', 'https://activity.example.com/a\\b', false],
-    ['a backslash before another host', 'https://activity.example.com\\@evil.example/', false],
-    ['a tab', 'https://activity.example.com/\t', false],
-    ['a line break in the query', 'https://activity.example.com/?a=1\nb', false],
-    ['a no-break space', 'https://activity.example.com/a\u00a0b', false],
-    ['a user name', 'https://user@activity.example.com/', false],
+    ['an https page', 'https://activity.huixingqiao.example/a/b?x=1#top', true],
+    ['an https page on another port (off the list)', 'https://activity.huixingqiao.example:8443/', false],
+    ['an https page of another host', 'https://activity.example.com/a', false],
+    ['http', 'http://activity.huixingqiao.example/', false],
+    ['a space in the path', 'https://activity.huixingqiao.example/a b', false],
+    ['an encoded space', 'https://activity.huixingqiao.example/a%20b', true],
+    ['a backslash in the path', 'https://activity.huixingqiao.example/a\\b', false],
+    ['a backslash before another host', 'https://activity.huixingqiao.example\\@evil.example/', false],
+    ['a tab', 'https://activity.huixingqiao.example/\t', false],
+    ['a line break in the query', 'https://activity.huixingqiao.example/?a=1\nb', false],
+    ['a no-break space', 'https://activity.huixingqiao.example/a\u00a0b', false],
+    ['a user name', 'https://user@activity.huixingqiao.example/', false],
   ])('%s: %s', (_case, url, allowed) => {
     expect(isAllowedWebViewAddress(url)).toBe(allowed)
   })
@@ -114,10 +115,12 @@ describe('bannerJump', () => {
     ['an inherited key', row({ jump_type: 'page', page_key: 'toString' }), { kind: 'none' }],
     [
       'an https link',
-      row({ jump_type: 'url', link_url: 'HTTPS://Activity.Example.com:443' }),
-      { kind: 'open', url: `/pages/common/banner-webview?url=${encodeURIComponent('https://activity.example.com/')}` },
+      row({ jump_type: 'url', link_url: 'HTTPS://Activity.Huixingqiao.example:443' }),
+      { kind: 'open', url: `/pages/common/banner-webview?url=${encodeURIComponent('https://activity.huixingqiao.example/')}` },
     ],
-    ['an http link', row({ jump_type: 'url', link_url: 'http://activity.example.com/' }), { kind: 'none' }],
+    ['an http link', row({ jump_type: 'url', link_url: 'http://activity.huixingqiao.example/' }), { kind: 'none' }],
+    ['an https link off the activity hosts', row({ jump_type: 'url', link_url: 'https://evil.example.com/' }), { kind: 'none' }],
+    ['a bare-number host', row({ jump_type: 'url', link_url: 'https://1113982867/' }), { kind: 'none' }],
     ['an unknown kind', row({ jump_type: 'app' }), { kind: 'none' }],
   ])('leads %s where the rules allow', (_case, banner, expected) => {
     expect(bannerJump(banner, 'merchant')).toEqual(expected)

@@ -1,6 +1,6 @@
 import type { PageAddress } from '@/core'
 /** Which banners show, and where a tap on one may lead. */
-import type { Role } from '@/core'
+import { isActivityPageAddress, type Role } from '@/core'
 
 export interface BannerRow {
   id: number | string
@@ -126,14 +126,14 @@ export function bannerJump(row: BannerRow, role: Role): BannerJump {
     }
     case 'url': {
       const url = safeHttpsUrl(row.link_url)
-      return url ? { kind: 'open', url: `/pages/common/banner-webview?url=${encodeURIComponent(url)}` } : { kind: 'none' }
+      return url && isActivityPageAddress(url) ? { kind: 'open', url: `/pages/common/banner-webview?url=${encodeURIComponent(url)}` } : { kind: 'none' }
     }
     default:
       return { kind: 'none' }
   }
 }
 
-/** What the web view's filter lets through: https pages of a plain host, nothing that could smuggle another address. */
+/** What the web view's filter lets through: https pages of the operator's activity hosts, nothing that could smuggle another address. */
 export function isAllowedWebViewAddress(url: string): boolean {
-  return /^https:\/\/[A-Za-z0-9.-]+(?::\d+)?(?:[/?#].*)?$/s.test(url) && !hasUnsafeCharacter(url)
+  return /^https:\/\/[A-Za-z0-9.-]+(?::\d+)?(?:[/?#].*)?$/s.test(url) && !hasUnsafeCharacter(url) && isActivityPageAddress(url)
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createBannerWebview, webviewAddress, WebviewTexts } from './bannerWebview'
+import { flushPromises } from '@/test-support/flushPromises'
+import { createBannerWebview, webviewAddress, WebviewTexts, type Reachability } from './bannerWebview'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -17,8 +18,8 @@ describe('webviewAddress', () => {
 })
 
 describe('the banner web view', () => {
-  function opened(url = 'https://activity.example.com/x') {
-    const view = createBannerWebview(() => 1700000000000)
+  function opened(url = 'https://activity.huixingqiao.example/x', isReachable: Reachability = async () => true) {
+    const view = createBannerWebview(() => 1700000000000, isReachable)
     view.load({ url })
     view.ready((address) => `http://127.0.0.1:8080${new URL(address).pathname}`)
     return view
@@ -29,12 +30,32 @@ describe('the banner web view', () => {
     expect(view.state).toMatchObject({ address: '', error: WebviewTexts.invalid, view: null })
   })
 
-  it('loads the address from where the platform says, in a view of its own name', () => {
-    const view = opened()
+  it('loads the address from where the platform says, in a view of its own name, once it loaded and answered', async () => {
+    const checked: string[] = []
+    const view = opened(undefined, async (url) => {
+      checked.push(url)
+      return true
+    })
     expect(view.state.view).toEqual({ name: 'banner-browser-1700000000000', url: 'http://127.0.0.1:8080/x' })
     expect(view.state.loading).toBe(true)
     view.loaded('banner-browser-1700000000000')
+    await flushPromises()
     expect(view.state.loading).toBe(false)
+    expect(checked).toEqual(['http://127.0.0.1:8080/x'])
+  })
+
+  it('fails a page whose address does not answer, even though its frame fired "load" for the error page', async () => {
+    const view = opened(undefined, async () => false)
+    view.loaded('banner-browser-1700000000000')
+    await flushPromises()
+    expect(view.state).toMatchObject({ error: WebviewTexts.failed, loading: false, view: null })
+  })
+
+  it('fails a page that answered but whose frame never loaded, after 20 seconds', async () => {
+    const view = opened()
+    await flushPromises()
+    vi.advanceTimersByTime(20000)
+    expect(view.state).toMatchObject({ error: WebviewTexts.failed, loading: false, view: null })
   })
 
   it('fails a page that has not loaded within 20 seconds, and retries on request', () => {
@@ -53,9 +74,19 @@ describe('the banner web view', () => {
     expect(view.state.error).toBe('')
   })
 
-  it('blocks a navigation to anything but a plain https page', () => {
+  it('refuses to frame an https page of a host off the activity list, however it was opened', () => {
+    for (const url of ['https://1113982867/', 'https://evil.example.com/x', encodeURIComponent('https://activity.huixingqiao.example.evil.test/')]) {
+      const view = opened(url)
+      expect(view.state).toMatchObject({ address: '', error: WebviewTexts.blocked, view: null })
+    }
+  })
+
+  it('blocks a navigation to anything but an https page of the activity hosts', () => {
     const view = opened()
-    expect(view.allows('banner-browser-1700000000000', 'https://activity.example.com/next')).toBe(true)
+    expect(view.allows('banner-browser-1700000000000', 'https://evil.example.com/next')).toBe(false)
+    expect(view.state).toMatchObject({ error: WebviewTexts.blocked, view: null })
+    view.open()
+    expect(view.allows('banner-browser-1700000000000', 'https://activity.huixingqiao.example/next')).toBe(true)
     expect(view.allows('banner-browser-1700000000000', 'javascript:alert(1)')).toBe(false)
     expect(view.state).toMatchObject({ error: WebviewTexts.blocked, loading: false, view: null })
   })

@@ -1,5 +1,6 @@
 /** The banner's in-app web page: which address it may show, and its loading, timeout and errors. */
 import { reactive } from 'vue'
+import { platform } from '@/platform'
 import { isAllowedWebViewAddress, safeHttpsUrl } from './bannerRules'
 
 export const WebviewTexts = {
@@ -37,10 +38,27 @@ export function webviewAddress(raw: unknown): string {
   return safeHttpsUrl(text)
 }
 
-export function createBannerWebview(now: () => number = () => Date.now()) {
+/** Whether an address answers at all; a frame's own `load` fires for the browser's error page too. */
+export type Reachability = (url: string, timeoutMs: number) => Promise<boolean>
+
+function platformReachable(url: string, timeoutMs: number): Promise<boolean> {
+  const pages = platform().webPages
+  return pages ? pages.reachable(url, timeoutMs) : Promise.resolve(true)
+}
+
+export function createBannerWebview(now: () => number = () => Date.now(), isReachable: Reachability = platformReachable) {
   const state = reactive<BannerWebviewState>({ address: '', error: '', loading: false, view: null })
   let ready = false
   let timer: ReturnType<typeof setTimeout> | null = null
+  // The page counts as loaded once its frame has loaded and the address has answered.
+  let frameLoaded = false
+  let answered = false
+
+  function finishIfLoaded(): void {
+    if (!frameLoaded || !answered) return
+    stopTimer()
+    state.loading = false
+  }
 
   function stopTimer(): void {
     if (timer !== null) clearTimeout(timer)
@@ -66,8 +84,11 @@ export function createBannerWebview(now: () => number = () => Date.now()) {
   return {
     state,
     load(query: Record<string, string>): void {
-      state.address = webviewAddress(query.url)
-      if (!state.address) state.error = WebviewTexts.invalid
+      const address = webviewAddress(query.url)
+      // An address off the operator's list (typed in, from a message or a push) is never framed.
+      state.address = address && isAllowedWebViewAddress(address) ? address : ''
+      if (!address) state.error = WebviewTexts.invalid
+      else if (!state.address) state.error = WebviewTexts.blocked
     },
     ready(resolve?: (url: string) => string): void {
       ready = true
@@ -81,10 +102,24 @@ export function createBannerWebview(now: () => number = () => Date.now()) {
       state.error = ''
       state.loading = true
       startTimer()
+      frameLoaded = false
+      answered = false
       try {
         const name = `banner-browser-${now()}`
         if (!this.allows(name, state.address)) return
-        state.view = { name, url: resolve(state.address) }
+        const url = resolve(state.address)
+        state.view = { name, url }
+        isReachable(url, WEBVIEW_TIMEOUT_MS).then(
+          (reachable) => {
+            if (!isCurrent(name)) return
+            if (!reachable) return fail()
+            answered = true
+            finishIfLoaded()
+          },
+          () => {
+            if (isCurrent(name)) fail()
+          },
+        )
       } catch {
         fail()
       }
@@ -103,12 +138,13 @@ export function createBannerWebview(now: () => number = () => Date.now()) {
     loadStarted(name: string): void {
       if (!isCurrent(name)) return
       state.loading = true
+      frameLoaded = false
       startTimer()
     },
     loaded(name: string): void {
       if (!isCurrent(name)) return
-      stopTimer()
-      state.loading = false
+      frameLoaded = true
+      finishIfLoaded()
     },
     loadFailed(name: string): void {
       if (isCurrent(name)) fail()

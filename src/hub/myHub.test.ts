@@ -5,7 +5,7 @@ import { STORAGE_KEYS } from '@/core/storageKeys'
 import { displayNickname, fetchAvailableBalance, formatBalanceShort, openSupportMenu, supportPhone } from './myHub'
 import { provideFeature } from '@/core/features'
 import { providePush } from '@/test-support/features'
-import { signOut } from './signOut'
+import { confirmSignOut, signOut } from './signOut'
 
 let fake: FakePlatform
 
@@ -108,18 +108,36 @@ describe('sign-out', () => {
     providePush({ unbindDevice: async (role) => {
       seen.push(`${role}:${String(fake.store.get(STORAGE_KEYS.merchantToken))}`)
     } })
-    fake.store.set(STORAGE_KEYS.merchantUserinfo, { id: 1, nickname: '旅程商家' })
+    // A record kept by an older version still holds the token.
+    fake.store.set(STORAGE_KEYS.merchantUserinfo, { id: 1, nickname: '旅程商家', token: 'T-1' })
     await fake.navigation.relaunch('/pages/merchant/my')
     await fake.navigation.open('/pages/merchant/shops')
     await signOut('merchant')
     expect(seen).toEqual(['merchant:T-1'])
+    // The server is told to end this session, with its own token.
+    const logout = fake.http.requests.filter((req) => req.url.endsWith('/api/zarvoauth/logout'))
+    expect(logout.map((req) => [req.method, req.headers?.token])).toEqual([['POST', 'T-1']])
     expect(fake.store.get(STORAGE_KEYS.merchantToken)).toBeUndefined()
     expect(fake.navigation.stack.map((page) => page.route)).toEqual(['pages/auth/login'])
     // The saved user record stays.
     expect(fake.store.get(STORAGE_KEYS.merchantUserinfo)).toEqual({ id: 1, nickname: '旅程商家' })
   })
 
-  it('signs out even when the device cannot be unbound', async () => {
+  it('asks before signing out, and a cancel or a dismissal keeps the session', async () => {
+    for (const answer of ['cancel', 'dismiss'] as const) {
+      fake.dialogs.modalAnswers = [answer]
+      await confirmSignOut('merchant')
+    }
+    expect(fake.dialogs.modals.map((modal) => modal.title)).toEqual(['退出登录', '退出登录'])
+    expect(fake.store.get(STORAGE_KEYS.merchantToken)).toBe('T-1')
+    expect(fake.http.requests.filter((req) => req.url.endsWith('/logout'))).toHaveLength(0)
+    fake.dialogs.modalAnswers = ['confirm']
+    await confirmSignOut('merchant')
+    expect(fake.store.get(STORAGE_KEYS.merchantToken)).toBeUndefined()
+  })
+
+  it('signs out even when the device cannot be unbound or the server cannot be reached', async () => {
+    fake.http.handler = () => Promise.reject(new Error('offline'))
     providePush({ unbindDevice: () => Promise.reject(new Error('offline')) })
     await signOut('merchant')
     await flushPromises()

@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { request } from '@/core'
 import { getRoleToken, type Role } from '@/core'
 import { errorMessage } from '@/core'
+import { reportAnnouncementBlocking, reportAnnouncementsChecked } from './promptTurns'
 
 export interface Announcement {
   id: number
@@ -142,13 +143,18 @@ export class AnnouncementPopupController {
 
   constructor(
     private readonly role: Role,
-    private readonly emitBlocking: (blocking: boolean) => void,
+    private readonly reportBlocking: (blocking: boolean) => void,
     view: PopupView = { current: null, showing: false, countdown: 0, confirming: false, pageVisible: true },
   ) {
     this.view = view
     const events = platform().events
     this.removers.push(events.on(ANNOUNCEMENT_CHECK_EVENT, () => void this.check()))
     this.removers.push(events.on(ANNOUNCEMENT_CONFIRMED_EVENT, (payload) => this.confirmedElsewhere(payload)))
+  }
+
+  private emitBlocking(blocking: boolean): void {
+    reportAnnouncementBlocking(this, blocking)
+    this.reportBlocking(blocking)
   }
 
   async check(): Promise<void> {
@@ -169,6 +175,7 @@ export class AnnouncementPopupController {
       // The app stays usable; the next show tries again.
     } finally {
       this.loading = false
+      reportAnnouncementsChecked(this.role)
       if (!this.disposed && !this.view.current) this.emitBlocking(false)
     }
   }
@@ -237,6 +244,7 @@ export class AnnouncementPopupController {
 
   dispose(): void {
     this.disposed = true
+    reportAnnouncementBlocking(this, false)
     this.stopCountdown()
     for (const remove of this.removers.splice(0)) remove()
   }

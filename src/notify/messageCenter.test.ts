@@ -24,6 +24,14 @@ describe('message routes', () => {
     ['a message of its own, without route', { id: 7 }, '/pages/common/message-detail?id=7&role=merchant'],
     ['a message of id 0, without route', { id: 0 }, list],
     ['a message of id "0", without route', { id: '0' }, list],
+    [
+      'the banner web view of an activity page',
+      { id: 3, route: `/pages/common/banner-webview?url=${encodeURIComponent('https://activity.huixingqiao.example/activity/new-merchant')}` },
+      `/pages/common/banner-webview?url=${encodeURIComponent('https://activity.huixingqiao.example/activity/new-merchant')}`,
+    ],
+    ['the banner web view of a bare-number host', { id: 3, route: `/pages/common/banner-webview?url=${encodeURIComponent('https://1113982867/')}` }, list],
+    ['the banner web view of another host', { id: 3, route: `/pages/common/banner-webview?url=${encodeURIComponent('https://evil.example/')}` }, list],
+    ['the banner web view without an address', { id: 3, route: '/pages/common/banner-webview' }, list],
   ])('%s leads to the expected page', (_case, message, expected) => {
     installFakePlatform()
     expect(safeMessageRoute(resolveMessageRoute(message, 'merchant'), 'merchant')).toBe(expected)

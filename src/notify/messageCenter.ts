@@ -2,7 +2,7 @@ import type { PageAddress } from '@/core'
 import { trackEvent, type AnalyticsContext } from '@/shell'
 import { request } from '@/core'
 import { CACHE_TAGS, MessageInvalidationGroup, cachedRead, invalidateMessageCaches } from '@/core'
-import { findPage } from '@/core'
+import { findPage, isActivityPageAddress } from '@/core'
 import type { Role } from '@/core'
 import { refreshUnreadTotal, setUnreadTotal } from './unreadCounters'
 
@@ -176,6 +176,8 @@ export function resolveMessageRoute(message: RoutedMessage, role: Role): string 
   return appendQuery('/pages/common/messages', { role })
 }
 
+const BANNER_WEBVIEW_PATH = '/pages/common/banner-webview'
+
 export function messageListPath(role: Role): PageAddress {
   return `/pages/common/messages?role=${role}`
 }
@@ -191,7 +193,9 @@ export function safeMessageRoute(route: unknown, role: Role): PageAddress {
   const allowed = [`/pages/${role}/`, '/pages/common/', '/pages/account/'].some((prefix) => path.startsWith(prefix))
   const clean = !/[\s#\\]/.test(candidate)
   const registered = allowed && findPage(path.slice(1))?.path === path.slice(1)
-  return allowed && clean && registered ? (candidate as PageAddress) : messageListPath(role)
+  // The banner web view frames only the operator's activity pages.
+  const framed = path !== BANNER_WEBVIEW_PATH || isActivityPageAddress(new URLSearchParams(candidate.split('?')[1] ?? '').get('url'))
+  return allowed && clean && registered && framed ? (candidate as PageAddress) : messageListPath(role)
 }
 
 /** Tags (from "<" to the next ">") removed, "&nbsp;" as spaces, trimmed. */

@@ -10,6 +10,7 @@ import {
   schedulePushDeviceRegistration,
   unbindCurrentPushDevice,
 } from './pushDevice'
+import { reportAnnouncementBlocking, reportAnnouncementsChecked, resetPromptTurns } from './promptTurns'
 
 let fake: FakePlatform
 const calls = (path: string) => fake.http.requests.filter((req) => req.url.endsWith(path))
@@ -18,6 +19,8 @@ function signIn(userId = 8): void {
   fake.store.set(STORAGE_KEYS.merchantToken, `tok-${userId}`)
   fake.store.set(STORAGE_KEYS.loginRole, 'merchant')
   fake.store.set(STORAGE_KEYS.merchantUserinfo, { id: userId, nickname: '商家' })
+  // The frame's announcement check has run for this session and found nothing blocking.
+  reportAnnouncementsChecked('merchant')
 }
 
 beforeEach(() => {
@@ -25,6 +28,7 @@ beforeEach(() => {
   vi.setSystemTime(Date.UTC(2026, 0, 15, 9))
   fake = installFakePlatform()
   resetPushDeviceState()
+  resetPromptTurns()
   signIn()
   fake.http.handler = () => envelope({ id: 1 })
 })
@@ -142,5 +146,32 @@ describe('push device registration', () => {
     await requestNotificationPermission(true)
     expect(fake.notificationPermission.requests).toEqual([])
     expect(fake.notificationPermission.settings.map((intent) => intent.action)).toEqual(['android.settings.APP_NOTIFICATION_SETTINGS'])
+  })
+
+  it('asks for the permission only after the blocking announcement of the session is read', async () => {
+    resetPromptTurns()
+    fake.device.sdk = 32
+    fake.notificationPermission.authorized = false
+    const popup = {}
+    reportAnnouncementBlocking(popup, true)
+    void registerCurrentPushDevice({ requestPermission: true }, 'merchant')
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(fake.dialogs.modals).toHaveLength(0)
+
+    reportAnnouncementsChecked('merchant')
+    reportAnnouncementBlocking(popup, false)
+    await flushPromises()
+    expect(fake.dialogs.modals.map((modal) => modal.title)).toEqual(['开启通知提醒'])
+  })
+
+  it('asks after a short wait when no announcement check starts (a screen without the popup)', async () => {
+    resetPromptTurns()
+    fake.device.sdk = 32
+    fake.notificationPermission.authorized = false
+    void registerCurrentPushDevice({ requestPermission: true }, 'merchant')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.dialogs.modals).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(fake.dialogs.modals).toHaveLength(1)
   })
 })

@@ -17,6 +17,7 @@ import {
   type PermissionChange,
 } from './notificationPermission'
 import { lastKnownPushCid, pushPost, rememberPushCid, withPushTimeout } from './pushCalls'
+import { afterBlockingAnnouncements } from './promptTurns'
 import { navigateFromMessagePayload } from './pushNavigation'
 
 /** Waits before each registration attempt, counted from the end of the one before. */
@@ -97,8 +98,10 @@ function tracked<T>(promise: Promise<T>): Promise<T> {
 }
 
 /** The permission flow of registration attempts that ask for it: one at a time, shared. */
-function sharedPermissionFlow(): Promise<PermissionChange> {
+function sharedPermissionFlow(role: Role): Promise<PermissionChange> {
   permissionFlow ??= (async () => {
+    // The blocking announcements are read first; the permission prompt comes after them.
+    await afterBlockingAnnouncements(role)
     let state = readNotificationPermission()
     let requested = false
     if (isAndroid13OrLater() && state !== 'authorized' && readText(STORAGE_KEYS.notificationPermissionRequested) !== '1') {
@@ -117,6 +120,7 @@ function sharedPermissionFlow(): Promise<PermissionChange> {
 
 /** The registration guide, and on "开启通知" the strong permission request with one attempt. */
 export async function showNotificationGuide(role: Role): Promise<void> {
+  await afterBlockingAnnouncements(role)
   if (await askWithRegistrationGuide()) await requestNotificationPermissionAndRegister(role).catch(() => false)
 }
 
@@ -139,7 +143,7 @@ export async function registerCurrentPushDevice(
   const valid = () =>
     unbinding === 0 && ticket === generation && currentPushRole() === role && getRoleToken(role) === token && savedUserId(role) === userId && baseUrl() === url
 
-  const change = options.requestPermission ? await sharedPermissionFlow() : publishPermission(readNotificationPermission(), false)
+  const change = options.requestPermission ? await sharedPermissionFlow(role) : publishPermission(readNotificationPermission(), false)
   if (!valid()) return false
   if (!change.notificationEnabled) {
     if (options.showGuide) void showNotificationGuide(role).catch(() => undefined)

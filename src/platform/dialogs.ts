@@ -16,7 +16,11 @@ export interface ModalOptions {
   confirmColor?: string
 }
 
-export type ModalAnswer = 'confirm' | 'cancel'
+/**
+ * "cancel" is the cancel button; "dismiss" is a dialog closed without either button (Escape, the
+ * backdrop, the back key): a caller acts on neither as a choice.
+ */
+export type ModalAnswer = 'confirm' | 'cancel' | 'dismiss'
 
 export interface ActionSheetOptions {
   title?: string

@@ -42,6 +42,10 @@ export interface UploadRequest {
   formData?: Record<string, string>
   headers?: Record<string, string>
   timeoutMs?: number
+  /** Bytes of the request sent so far, as they go (where the platform can tell). */
+  onProgress?: (sent: number, total: number) => void
+  /** Aborting it cancels the upload: the call rejects with an "aborted" failure. */
+  signal?: AbortSignal
 }
 
 export interface DownloadRequest {

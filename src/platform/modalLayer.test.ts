@@ -101,6 +101,26 @@ describe('a modal layer', () => {
     expect(document.activeElement).toBe(opener)
   })
 
+  it('draws a layer opened over a higher-drawn popup above it, and gives the popup life and its z-index back after', () => {
+    drawApp()
+    const popup = drawLayer(['我已阅读并确认'])
+    popup.style.cssText = 'position: fixed; z-index: 3000'
+    const popupHandle = holdModal(popup)
+    const question = drawLayer(['稍后再说'])
+    question.firstElementChild!.setAttribute('style', 'position: fixed; z-index: 2001')
+    const questionHandle = holdModal(question)
+    // The live layer is the one a tap reaches: it must not sit under the inert one.
+    expect(Number(question.style.zIndex)).toBeGreaterThan(3000)
+    expect(popup.hasAttribute('inert')).toBe(true)
+    expect(question.hasAttribute('inert')).toBe(false)
+
+    questionHandle.release()
+    expect(question.style.zIndex).toBe('')
+    expect(popup.hasAttribute('inert')).toBe(false)
+    expect(document.activeElement).toBe(button(popup, '我已阅读并确认'))
+    popupHandle.release()
+  })
+
   it('gives focus to the control that took the opener’s place when the screen re-drew it', () => {
     const { opener } = drawApp()
     const handle = holdModal(drawLayer(['取消']))

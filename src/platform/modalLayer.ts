@@ -40,6 +40,8 @@ interface Layer {
   root: HTMLElement
   options: ModalLayerOptions
   opener: Opener
+  /** The root's own position and z-index before it was raised above the layers below. */
+  raisedFrom?: { position: string; zIndex: string }
 }
 
 const FOCUSABLE = [
@@ -175,6 +177,16 @@ function focusOnceEnabled(target: HTMLElement): void {
   doc.addEventListener('focusin', onFocus, true)
 }
 
+/** The highest z-index a layer's root or its top elements (a popup and its overlay) are drawn at. */
+function drawnDepth(root: HTMLElement, view: Window): number {
+  let highest = 0
+  for (const element of [root, ...root.querySelectorAll(':scope > *, :scope > * > *')]) {
+    const z = Number.parseInt(view.getComputedStyle(element).zIndex, 10)
+    if (Number.isFinite(z) && z > highest) highest = z
+  }
+  return highest
+}
+
 /** Everything a document's layers share: the stack and the elements made inert for it. */
 class LayerStack {
   readonly layers: Layer[] = []
@@ -191,8 +203,24 @@ class LayerStack {
 
   push(layer: Layer): void {
     if (this.layers.length === 0) this.listen()
+    this.raiseAbove(layer, this.layers)
     this.layers.push(layer)
     this.apply()
+  }
+
+  /**
+   * The live layer is the one on top, so it is also drawn on top: a layer opened while another is
+   * up (whose own z-index may be higher, as a screen's blocking popup's is) is lifted above it.
+   */
+  private raiseAbove(layer: Layer, below: Layer[]): void {
+    const view = this.doc.defaultView
+    if (!view || below.length === 0) return
+    const highest = Math.max(...below.map((lower) => drawnDepth(lower.root, view)))
+    if (drawnDepth(layer.root, view) > highest) return
+    const style = layer.root.style
+    layer.raisedFrom = { position: style.position, zIndex: style.zIndex }
+    if (view.getComputedStyle(layer.root).position === 'static') style.position = 'relative'
+    style.zIndex = String(highest + 1)
   }
 
   remove(layer: Layer): void {
@@ -200,6 +228,11 @@ class LayerStack {
     if (index < 0) return
     const wasTop = index === this.layers.length - 1
     this.layers.splice(index, 1)
+    if (layer.raisedFrom) {
+      layer.root.style.position = layer.raisedFrom.position
+      layer.root.style.zIndex = layer.raisedFrom.zIndex
+      layer.raisedFrom = undefined
+    }
     // A layer opened from inside this one returns focus where this one would have.
     const above = this.layers[index]
     if (above && above.opener.element && layer.root.contains(above.opener.element)) above.opener = layer.opener
@@ -380,6 +413,18 @@ export function holdModal(root: HTMLElement, options: ModalLayerOptions = {}): M
 export function refocusModal(root: HTMLElement): void {
   const layer = stackOf(root.ownerDocument).layers.find((candidate) => candidate.root === root)
   if (layer && !root.contains(root.ownerDocument.activeElement)) focusInto(layer)
+}
+
+/**
+ * The back key while a layer is up: a layer that may be dismissed is dismissed, one that may not
+ * (a blocking announcement) stays, and the page under either does not go back. False when no
+ * layer is up.
+ */
+export function backKeyToTopLayer(doc: Document = document): boolean {
+  const top = stackOf(doc).top
+  if (!top) return false
+  top.options.dismiss?.()
+  return true
 }
 
 export function modalOpen(doc: Document = document): boolean {

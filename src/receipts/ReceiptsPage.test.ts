@@ -157,6 +157,25 @@ describe('the orders screen of one shop', () => {
     expect(fake.navigation.calls.at(-1)).toEqual({ kind: 'open', url: '/pages/merchant/appeal?merchant_id=4&order_id=5' })
   })
 
+  it('offers the appeal only on an approved order without an appeal, as the detail screens do', async () => {
+    const approved = { status: 'approved', receipt: { status: 'approved' } }
+    const rows = [
+      order(5, approved),
+      order(6, { ...approved, appeal_id: 2, appeal_status: 'pending' }),
+      order(7, { ...approved, appeal: { id: 3, status: 'rejected' } }),
+      order(8, { status: 'submitted', receipt: { status: 'submitted' } }),
+    ]
+    fake.http.handler = (req) => {
+      if (req.url.endsWith('/api/merchant/overview')) return envelope({ profiles: [shop(3, 'A 店')], default_merchant: null })
+      return envelope({ rows, total: rows.length })
+    }
+    page = mountPage(OrdersPage, 'pages/merchant/orders', {})
+    page.emit('load', {})
+    await flushPromises(12)
+    const offered = page.wrapper.findAll('[data-test="order-card"]').map((card) => card.find('[data-test="order-appeal"]').exists())
+    expect(offered).toEqual([true, false, false, false])
+  })
+
   it('tells the merchant to pick a shop when he has none', async () => {
     await open([])
     expect(page.wrapper.find('[data-test="orders-shop"]').text()).toBe('暂无店铺')

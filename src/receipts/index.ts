@@ -3,5 +3,5 @@
 export { default as AppealRefundCard } from './AppealRefundCard.vue'
 export { APPEAL_PAGE, appealStatusOf, creatorDisplayName, fetchReceipts } from './creatorOrder'
 export type { CreatorOrder } from './creatorOrder'
-export { hasAppeal, orderTone } from './orderFacts'
+export { hasAppeal, mayAppeal, orderTone } from './orderFacts'
 export type { Tone } from './orderFacts'

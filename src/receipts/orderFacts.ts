@@ -13,6 +13,18 @@ export function hasAppeal(order: { appeal_id?: unknown; appeal?: { id?: unknown 
   return filled(order.appeal_id) || filled(order.appeal?.id) || filled(order.appeal_status)
 }
 
+const APPEALABLE = ['approved', 'paid', 'completed']
+
+/**
+ * The merchant may appeal an order the platform approved, once: the one rule of every screen that
+ * offers "发起申诉" (task detail, receipt detail, the orders screen).
+ */
+export function mayAppeal(order: { id?: unknown; status?: unknown; appeal_refund?: unknown; appeal_id?: unknown; appeal?: { id?: unknown } | null; appeal_status?: unknown }): boolean {
+  const refunded = typeof order.appeal_refund === 'object' && order.appeal_refund !== null
+  const status = typeof order.status === 'string' ? order.status.trim() : ''
+  return Number(order.id) > 0 && !refunded && !hasAppeal(order) && APPEALABLE.includes(status)
+}
+
 /*
  * The tones of the three screens that show an order's status, side by side (orderFacts.test.ts
  * lists every status against all three):

@@ -3,9 +3,9 @@ import { contentTypeLabel, formatDateTime, statusLabel } from '@/core'
 import { request, resolveAssetUrl } from '@/core'
 import { firstImage, firstVideo, parseFileList } from '@/core'
 import { appealStatusOf, type CreatorOrder } from './creatorOrder'
-import { hasAppeal, statusTone, type Tone } from './orderFacts'
+import { hasAppeal, mayAppeal, statusTone, type Tone } from './orderFacts'
 
-export { hasAppeal, statusTone }
+export { hasAppeal, mayAppeal, statusTone }
 
 /** The order before the read answers. */
 export const EMPTY_ORDER: CreatorOrder = { id: 0, task_id: 0, task_title_snapshot: '' }
@@ -28,13 +28,6 @@ export function appealPending(order: CreatorOrder): boolean {
 }
 
 const hasRefund = (order: CreatorOrder) => isRecord(order.appeal_refund)
-
-const APPEALABLE = ['approved', 'paid', 'completed']
-
-/** The merchant may appeal an order the platform approved, once. */
-export function mayAppeal(order: CreatorOrder): boolean {
-  return !hasRefund(order) && !hasAppeal(order) && APPEALABLE.includes(text(order.status))
-}
 
 export interface ExcuseRequest {
   id?: number | string

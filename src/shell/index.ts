@@ -10,6 +10,7 @@ export { APP_EVENTS } from './appEvents'
 export { startAppLifecycle } from './appLifecycle'
 export { analyticsFeature, restoreUpdateLock, updateFeature } from './install'
 export { goBackOr } from './backNavigation'
+export { useLeaveConfirmation } from './leaveConfirmation'
 export { usePrimaryPageShow } from './primaryPage'
 export { hasPrivacyConsent } from './privacyConsent'
 // The onboarding guide: the component pages embed, its rules and its stored records.

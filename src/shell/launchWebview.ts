@@ -86,9 +86,14 @@ export interface LaunchWebviewOptions {
   isReachable?: (url: string) => Promise<boolean>
 }
 
+/** Where the frame loads an address from (the local deployment serves its activity host itself). */
+export function framedAddress(url: string): string {
+  return platform().webViews?.pageAddress(url) ?? url
+}
+
 function platformReachable(url: string): Promise<boolean> {
   const pages = platform().webPages
-  return pages ? pages.reachable(url, LAUNCH_LOADING_MS) : Promise.resolve(true)
+  return pages ? pages.reachable(framedAddress(url), LAUNCH_LOADING_MS) : Promise.resolve(true)
 }
 
 export function createLaunchWebview(options: LaunchWebviewOptions = {}): LaunchWebview {

@@ -140,6 +140,24 @@ describe('the add-shop screen', () => {
     expect(fake.navigation.calls).toEqual([{ kind: 'replace', url: '/pages/merchant/publish' }])
   })
 
+  it('goes back to the publish form it was opened from, keeping what was typed there', async () => {
+    fake.navigation.stack = [
+      { id: 7, route: 'pages/merchant/publish', query: {}, url: '/pages/merchant/publish' },
+      { id: 8, route: 'pages/merchant/apply', query: { next: 'publish' }, url: '/pages/merchant/apply?next=publish' },
+    ]
+    await openManual({ next: 'publish' })
+    fake.dialogs.pickAnswers = [1, 1]
+    await find('apply-country').trigger('click')
+    await flushPromises()
+    await find('apply-category').trigger('click')
+    await flushPromises()
+    await find('apply-name').setValue('新店')
+    await save()
+    vi.advanceTimersByTime(600)
+    expect(fake.navigation.calls).toEqual([{ kind: 'back', url: '1' }])
+    expect(fake.navigation.top()).toBe('/pages/merchant/publish')
+  })
+
   it.each([
     ['no country, and no name either', [], '', '请选择国家和类目'],
     ['a country but no category', [0], '店', '请选择国家和类目'],

@@ -191,6 +191,17 @@ export function useApplyScreen(guide: () => GuideHandle | null = () => null) {
     }, SAVED_NAVIGATION_DELAY_MS)
   }
 
+  /** Back to the publish form it came from (what was typed there is kept), else a fresh form. */
+  function backToPublish(): void {
+    leaveTimer = setTimeout(() => {
+      leaveTimer = null
+      const pages = platform().navigation.pages()
+      const below = pages[pages.length - 2]
+      if (below && `/${below.route}` === PUBLISH_PAGE) void platform().navigation.back()
+      else void platform().navigation.replace(PUBLISH_PAGE)
+    }, SAVED_NAVIGATION_DELAY_MS)
+  }
+
   async function save(): Promise<void> {
     if (saving) return
     const problem = validateShopForm(form)
@@ -216,7 +227,8 @@ export function useApplyScreen(guide: () => GuideHandle | null = () => null) {
     }
     report('apply.submit')
     showSuccessToast('店铺已保存')
-    leaveFor(continueToPublish ? PUBLISH_PAGE : AFTER_SAVE_PAGE)
+    if (continueToPublish) return backToPublish()
+    leaveFor(AFTER_SAVE_PAGE)
   }
 
   /** The guide's demonstration ended: nothing was created, the guide goes on on the My page. */

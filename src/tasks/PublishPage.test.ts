@@ -171,6 +171,146 @@ describe('the publish screen', () => {
     page.emit('show')
     expect(fake.navigation.calls.at(-1)).toEqual({ kind: 'replace', url: '/pages/merchant/tasks' })
   })
+
+  describe('leaving a half-filled form', () => {
+    async function openOverHome(): Promise<void> {
+      // The form (page 1, as mounted) lies over the home.
+      fake.navigation.stack = [
+        { id: 9, route: 'pages/merchant/index', query: {}, url: '/pages/merchant/index' },
+        { id: 1, route: 'pages/merchant/publish', query: {}, url: '/pages/merchant/publish' },
+      ]
+      await open()
+    }
+
+    it('leaves an untouched form without asking', async () => {
+      await openOverHome()
+      expect((await fake.navigation.back()).ok).toBe(true)
+      expect(fake.dialogs.modals).toHaveLength(0)
+    })
+
+    it.each(['cancel', 'dismiss'] as const)('stays with what was typed when the merchant answers "%s"', async (answer) => {
+      await openOverHome()
+      await page.wrapper.find('#publish-title').setValue('收纳架')
+      fake.dialogs.modalAnswers = [answer]
+      expect((await fake.navigation.relaunch('/pages/merchant/tasks')).ok).toBe(false)
+      await flushPromises()
+      expect(fake.dialogs.modals.map((modal) => modal.title)).toEqual(['放弃发布？'])
+      expect(fake.navigation.top()).toBe('/pages/merchant/publish')
+    })
+
+    it('goes where the merchant was going once he confirms, and lets sign-in and pages on top through', async () => {
+      await openOverHome()
+      await uploadInto('[data-app-guide-target="publish.cover"]', 'main.png', 'image/png')
+      expect((await fake.navigation.open('/pages/merchant/shops')).ok).toBe(true)
+      fake.navigation.stack.pop()
+      fake.dialogs.modalAnswers = ['confirm']
+      expect((await fake.navigation.back()).ok).toBe(false)
+      await flushPromises()
+      expect(fake.navigation.top()).toBe('/pages/merchant/index')
+
+      fake.navigation.stack.push({ id: 1, route: 'pages/merchant/publish', query: {}, url: '/pages/merchant/publish' })
+      expect((await fake.navigation.relaunch('/pages/auth/login')).ok).toBe(true)
+    })
+  })
+
+  describe('the merchant’s budget and shops', () => {
+    function serve(overview: Record<string, unknown>, available: string | null) {
+      const base = fake.http.handler
+      fake.http.handler = (req) => {
+        if (req.url.endsWith('/api/merchant/overview')) return envelope(overview)
+        if (req.url.endsWith('/api/merchant/budget')) return available === null ? envelope(null, 0, '读取失败') : envelope({ balance: { available_amount: available } })
+        return base(req)
+      }
+    }
+    const rules = { pricing_mode: 'expert', video_unit_budget: 30, image_unit_budget: 18, standard_video_unit_budget: 10, standard_image_unit_budget: 6 }
+
+    it('offers "添加店铺" to a merchant without a shop, from the button and from the shop field, coming back to this form', async () => {
+      serve({ profiles: [], task_rules: rules }, '0.00')
+      await open()
+      expect(page.wrapper.find('[data-test="publish-no-shop"]').text()).toContain('还没有店铺')
+      await page.wrapper.find('[data-test="publish-add-shop"]').trigger('click')
+      await page.wrapper.find('[data-test="publish-shop"]').trigger('click')
+      await flushPromises()
+      expect(fake.navigation.calls.filter((call) => call.kind === 'open').map((call) => call.url)).toEqual([
+        '/pages/merchant/apply?next=publish',
+        '/pages/merchant/apply?next=publish',
+      ])
+
+      // Back with the shop saved: the form takes it.
+      serve({ profiles: [shop], task_rules: rules }, '0.00')
+      page.emit('hide')
+      page.emit('show')
+      await flushPromises(20)
+      expect(page.wrapper.find('#publish-shop-value').text()).toBe('Lumi 家居｜马来西亚｜收纳整理')
+      expect(page.wrapper.find('[data-test="publish-no-shop"]').exists()).toBe(false)
+    })
+
+    it('says which unit price applies and why', async () => {
+      serve({ profiles: [shop], task_rules: rules }, '100.00')
+      await open()
+      expect(page.wrapper.find('[data-test="publish-pricing-rule"]').text()).toBe(
+        '首个任务按达人专家价计费（由有带货记录的达人承接）：视频 ¥30.00、图片 ¥18.00 每单；之后的任务按标准价 视频 ¥10.00、图片 ¥6.00 每单。',
+      )
+    })
+
+    it('shows the available budget, warns when the estimate exceeds it, and asks before sending anything', async () => {
+      serve({ profiles: [shop], task_rules: rules }, '50.00')
+      await open()
+      expect(page.wrapper.find('[data-test="publish-available"]').text()).toBe('可用预算 ¥50.00')
+      await fillVideoTask()
+      expect(page.wrapper.find('[data-test="publish-shortfall"]').text()).toContain('还差 ¥10.00')
+      fake.dialogs.modalAnswers = ['confirm']
+      await submit()
+      expect(fake.dialogs.modals.map((modal) => modal.title)).toEqual(['可用预算不足'])
+      expect(fake.dialogs.modals[0].content).toBe('本次发布需冻结 ¥60.00，当前可用预算 ¥50.00，还差 ¥10.00。充值后再发布。')
+      expect(publishRequests()).toHaveLength(0)
+      expect(fake.navigation.calls.at(-1)).toEqual({ kind: 'open', url: '/pages/merchant/budget' })
+    })
+
+    it('reads the budget again before saying it is short: a recharge credited meanwhile counts', async () => {
+      serve({ profiles: [shop], task_rules: rules }, '0.00')
+      await open()
+      await fillVideoTask()
+      expect(page.wrapper.find('[data-test="publish-shortfall"]').exists()).toBe(true)
+      serve({ profiles: [shop], task_rules: rules }, '110.00')
+      await submit()
+      expect(fake.dialogs.modals).toHaveLength(0)
+      expect(publishRequests()).toHaveLength(1)
+    })
+
+    it('publishes within the budget without a question, and without a known budget leaves the decision to the server', async () => {
+      for (const available of ['60.00', null]) {
+        page?.wrapper.unmount()
+        serve({ profiles: [shop], task_rules: rules }, available)
+        await open()
+        await fillVideoTask()
+        expect(page.wrapper.find('[data-test="publish-shortfall"]').exists()).toBe(false)
+        await submit()
+      }
+      expect(fake.dialogs.modals).toHaveLength(0)
+      expect(publishRequests()).toHaveLength(2)
+    })
+  })
+
+  it('keeps submit disabled until every upload has arrived, and sends nothing meanwhile', async () => {
+    let finish: () => void = () => {}
+    await open()
+    await page.wrapper.find('#publish-title').setValue('收纳架')
+    await page.wrapper.find('#publish-content').setValue('拍摄收纳场景')
+    await uploadInto('[data-app-guide-target="publish.cover"]', 'main.png', 'image/png')
+    fake.http.uploadHandler = () => new Promise((resolve) => (finish = () => resolve({ status: 204, body: '', headers: {} })))
+    await uploadInto('[data-test="publish-video-item"]', 'clip-1.mp4', 'video/mp4')
+    const button = page.wrapper.find('[data-test="publish-submit"]')
+    expect(button.attributes('disabled')).toBeDefined()
+    expect(button.text()).toBe('等待上传完成…')
+    await submit()
+    expect(publishRequests()).toHaveLength(0)
+    finish()
+    await flushPromises(20)
+    expect(button.attributes('disabled')).toBeUndefined()
+    await submit()
+    expect(publishRequests()).toHaveLength(1)
+  })
 })
 
 describe('the publish screen inside the onboarding guide', () => {

@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest, HttpResponse } from '@/platform/http'
 import { envelope, installFakePlatform, showPicturesAtOnce, type FakePlatform } from '@/test-support/fakePlatform'
 import { flushPromises } from '@/test-support/flushPromises'
@@ -13,7 +13,7 @@ let fake: FakePlatform
 let page: MountedPage
 let handler: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
 
-const task = { id: 5, title: '收纳架', task_type: 'video', country: '泰国', category: '', status: 'recruiting', total_count: 10, remaining_count: 3, total_budget: '100.00' }
+const task = { id: 5, title: '收纳架', task_type: 'video', country: '泰国', category: '', status: 'recruiting', total_count: 10, remaining_count: 3, total_budget: '100.00', unit_budget: '10.00' }
 
 function calls(path: string) {
   return fake.http.requests.filter((req) => req.url.endsWith(path))
@@ -65,11 +65,22 @@ describe('the task detail', () => {
     expect(fake.navigation.calls.at(-1)).toEqual({ kind: 'open', url: '/pages/merchant/appeal?order_id=1' })
   })
 
-  it('ends recruiting at once, drops the task data and loads again', async () => {
+  it.each(['cancel', 'dismiss'] as const)('ends nothing when the merchant answers "%s" to the question', async (answer) => {
     await open()
+    fake.dialogs.modalAnswers = [answer]
     await page.wrapper.find('[data-test="task-end-recruiting"]').trigger('click')
-    task.status = 'closed'
     await flushPromises(15)
+    expect(fake.dialogs.modals.map((modal) => modal.title)).toEqual(['结束招募'])
+    expect(calls('/api/merchant/closetask')).toHaveLength(0)
+  })
+
+  it('ends recruiting once confirmed, naming the slots and the budget released, then loads again', async () => {
+    await open()
+    fake.dialogs.modalAnswers = ['confirm']
+    task.status = 'closed'
+    await page.wrapper.find('[data-test="task-end-recruiting"]').trigger('click')
+    await flushPromises(15)
+    expect(fake.dialogs.modals[0].content).toContain('剩余 3 个名额将不再招募，冻结的 ¥30.00 预算将释放回可用余额')
     expect(calls('/api/merchant/closetask').map((req) => req.data)).toEqual([{ task_id: 5, reason: '商家 App 主动关闭' }])
     expect(fake.dialogs.toasts.at(-1)).toEqual({ message: '任务已关闭', options: { icon: 'success' } })
     expect(calls('/api/merchant/taskdetail')).toHaveLength(2)
@@ -88,8 +99,8 @@ describe('the task detail', () => {
 
   it('asks the server for no task or order of a built-in example', async () => {
     await open({ sample: 'image' })
-    // The example only reads the price quote for its figures.
-    expect(fake.http.requests.map((req) => req.url.replace('https://api.example.test', ''))).toEqual(['/api/merchant/rechargequote'])
+    // The example only reads the task rules for its figures.
+    expect(fake.http.requests.map((req) => req.url.replace('https://api.example.test', ''))).toEqual(['/api/merchant/overview'])
   })
 })
 
@@ -131,5 +142,46 @@ describe('the linked product card', () => {
     await card.setProps({ product: { product_id: '18', image_url: 'https://x.test/a.png' } })
     await flushPromises()
     expect(card.find('[data-test="linked-product-cover"] img').attributes('src')).toBe('https://x.test/a.png')
+  })
+})
+
+describe('keeping the task detail current', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('reads the task again each time it is shown again, and on pull-down', async () => {
+    await open()
+    expect(calls('/api/merchant/taskdetail')).toHaveLength(1)
+    page.emit('hide')
+    page.emit('show')
+    await flushPromises(15)
+    expect(calls('/api/merchant/taskdetail')).toHaveLength(2)
+    page.emit('pullDownRefresh')
+    await flushPromises(15)
+    expect(calls('/api/merchant/taskdetail')).toHaveLength(3)
+    expect(fake.navigation.pullDownStops).toBe(1)
+  })
+
+  it('reads a recruiting task again every 10 seconds while it is on screen, and stops once hidden or closed', async () => {
+    vi.useFakeTimers()
+    await open()
+    const reads = () => calls('/api/merchant/taskdetail').length
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(reads()).toBe(2)
+    // A slot taken meanwhile shows without the merchant doing anything.
+    handler = ((base) => (req: HttpRequest) => (req.url.endsWith('/api/merchant/taskdetail') ? envelope({ row: { ...task, remaining_count: 2 } }) : base(req)))(handler)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(page.wrapper.find('[data-test="task-progress-line"]').text()).toBe('剩余 2 / 总 10｜预算 ¥100.00')
+
+    page.emit('hide')
+    const hiddenAt = reads()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(reads()).toBe(hiddenAt)
+
+    handler = ((base) => (req: HttpRequest) => (req.url.endsWith('/api/merchant/taskdetail') ? envelope({ row: { ...task, status: 'closed' } }) : base(req)))(handler)
+    page.emit('show')
+    await vi.advanceTimersByTimeAsync(1)
+    const closedAt = reads()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(reads()).toBe(closedAt)
   })
 })

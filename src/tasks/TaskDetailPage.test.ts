@@ -2,17 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { envelope, installFakePlatform, type FakePlatform } from '@/test-support/fakePlatform'
 import { flushPromises } from '@/test-support/flushPromises'
 import { STORAGE_KEYS } from '@/core/storageKeys'
+import { sharedResourceCache } from '@/core/resourceCache'
 import { mountPage, type MountedPage } from '@/shops/testPage'
 import TaskDetailPage from './TaskDetailPage.vue'
 
-
-/** A quote for ¥100 as the server sends it, with the task options given. */
-function quoteWith(task_options: Record<string, unknown>[]) {
-  return {
-    base_amount: '100.00', bonus_amount: '0.00', total_amount: '100.00', bonus_rate: '0.00', member_bonus_rate: '0.00',
-    first_recharge_bonus_rate: '0.00', bonus_source: 'none', is_first_recharge: 0, member_level_name: '无等级', task_options, presets: [],
-  }
-}
 
 let fake: FakePlatform
 let page: MountedPage
@@ -36,40 +29,27 @@ beforeEach(() => {
 afterEach(() => page?.wrapper.unmount())
 
 describe('the example task detail', () => {
-  it('shows the image example and its figures from the standard price of the quote, asking nothing else', async () => {
+  it.each([
+    ['a merchant before his first task: the expert price, and why', 'expert', 18, ['10位', '¥18.00', '¥180.00'], '首个任务按达人专家价计费'],
+    ['a merchant with tasks: the standard price', 'standard', 7.3, ['10位', '¥7.30', '¥73.00'], '按标准价计费'],
+  ])('shows the image example for %s, asking nothing else', async (_case, mode, unit, shown, rule) => {
+    sharedResourceCache.clearSession('merchant:T-1')
     fake.http.handler = () =>
-      envelope(quoteWith([
-        { type: 'image', mode: 'expert', unit_budget: '18.00', count: 5 },
-        { type: 'image', mode: 'standard', unit_budget: '7.30', count: 13 },
-      ]))
+      envelope({
+        profiles: [],
+        task_rules: { pricing_mode: mode, video_unit_budget: 30, image_unit_budget: unit, standard_video_unit_budget: 10, standard_image_unit_budget: 7.3 },
+      })
     await open({ sample: 'image' })
     expect(page.wrapper.find('h2').text()).toBe('陶瓷杯 · 达人按图拍视频')
     expect(page.wrapper.text()).toContain('图片任务｜泰国｜家居')
-    expect(figures()).toEqual(['10位', '¥7.30', '¥73.00'])
-    expect(fake.http.requests.map((req) => [req.url, req.data])).toEqual([['https://api.example.test/api/merchant/rechargequote', { amount: '100' }]])
+    expect(figures()).toEqual(shown)
+    expect(page.wrapper.find('[data-test="example-pricing-rule"]').text()).toContain(rule)
+    expect(fake.http.requests.map((req) => req.url)).toEqual(['https://api.example.test/api/merchant/overview'])
     expect(page.wrapper.text()).toContain('任务类型：图片任务')
   })
 
-  it.each([
-    ['a free task', '0.00', ['10位', '¥0.00', '¥0.00']],
-    ['a price in the thousands', '1200.00', ['10位', '¥1,200.00', '¥12,000.00']],
-  ])('shows the price of %s', async (_name, price, shown) => {
-    fake.http.handler = () => envelope(quoteWith([{ type: 'video', mode: 'standard', unit_budget: price, count: 0 }]))
-    await open({ sample: 'video' })
-    expect(figures()).toEqual(shown)
-  })
-
-  it('shows no price when the quote names none, or is not a quote', async () => {
-    fake.http.handler = () => envelope(quoteWith([{ type: 'video', mode: 'expert', unit_budget: '30.00', count: 3 }]))
-    await open({ sample: 'video' })
-    expect(figures()).toEqual(['10位', '—', '—'])
-    page.wrapper.unmount()
-    fake.http.handler = () => envelope({ task_options: [{ type: 'video', mode: 'standard', unit_budget: '10.00' }] })
-    await open({ sample: 'video' })
-    expect(figures()).toEqual(['10位', '—', '—'])
-  })
-
-  it('shows no price when the quote is not to be had', async () => {
+  it('shows no price when the task rules are not to be had', async () => {
+    sharedResourceCache.clearSession('merchant:T-1')
     fake.http.handler = () => envelope(null, 0, '接口不存在')
     await open({ sample: 'video' })
     expect(figures()).toEqual(['10位', '—', '—'])

@@ -83,10 +83,12 @@ describe('the task list', () => {
   })
 
   it('shows each task with its fill and opens its detail', async () => {
-    reply = () => envelope({ rows: [task(3, { accepted_count: 1, remaining_count: 1 })], total: 1 })
+    // Both slots taken, one order finished: completion counts the finished one, taken slots show apart.
+    reply = () => envelope({ rows: [task(3, { total_count: 2, accepted_count: 2, remaining_count: 0, completed_count: 1 })], total: 1 })
     await open()
     expect(cards()).toHaveLength(1)
     expect(cards()[0].find('[data-test="task-fill"]').text()).toBe('完成情况 1/2')
+    expect(cards()[0].find('[data-test="task-taken"]').text()).toBe('已接 2/2')
     expect(cards()[0].find('[data-test="task-bar"]').attributes('style')).toContain('width: 50%')
     expect(cards()[0].text()).toContain('视频｜马来西亚｜收纳整理发布时间')
     await cards()[0].find('[data-test="task-detail"]').trigger('click')

@@ -1,5 +1,6 @@
 import { formatMoney } from '@/core'
-import { fetchRechargeQuote } from '@/budget'
+import { fetchMerchantOverview } from '@/shops'
+import { pricingRuleText } from './publishForm'
 
 /** A built-in example task, shown to merchants who have not published yet. */
 export interface MerchantTaskExample {
@@ -77,15 +78,16 @@ export function exampleFigures(example: MerchantTaskExample, unitPrice: number |
 }
 
 /**
- * The standard unit price of a task type, read from the recharge quote for ¥100 by the quote's
- * own reader; null when the quote can't be had or names no such price (a free task is 0).
+ * The unit price this merchant's next task of a type would cost, and the rule that sets it, from
+ * the overview's task rules (a first task is priced at the expert rate, later ones at the
+ * standard rate); no price when the rules can't be had.
  */
-export async function fetchStandardUnitPrice(type: MerchantTaskExample['type']): Promise<number | null> {
+export async function fetchNextTaskPricing(type: MerchantTaskExample['type']): Promise<{ unit: number | null; rule: string }> {
   try {
-    const quote = await fetchRechargeQuote('100')
-    const option = quote.task_options.find((entry) => entry.type === type && entry.mode === 'standard')
-    return option ? Number(option.unit_budget) : null
+    const rules = (await fetchMerchantOverview()).task_rules
+    const price = Number(rules[`${type}_unit_budget`])
+    return { unit: Number.isFinite(price) && price > 0 ? price : null, rule: pricingRuleText(rules) }
   } catch {
-    return null
+    return { unit: null, rule: '' }
   }
 }

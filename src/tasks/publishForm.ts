@@ -56,6 +56,25 @@ export const PublishErrors = {
   noPictures: '请上传图片素材',
 } as const
 
+/** True once the merchant has put something into the form that leaving would lose (the shop and count preset do not count). */
+export function hasUnsavedInput(state: PublishFormState): boolean {
+  return (
+    state.title.trim() !== '' ||
+    state.content.trim() !== '' ||
+    state.linkedProduct !== null ||
+    state.mainImage.length > 0 ||
+    state.imageMaterials.length > 0 ||
+    state.videoItems.some((item) => item.files.length > 0)
+  )
+}
+
+export const LEAVE_PUBLISH_QUESTION = {
+  title: '放弃发布？',
+  content: '已填写的任务内容和上传的素材不会保存，确定离开吗？',
+  confirmText: '离开',
+  cancelText: '继续填写',
+} as const
+
 /** The field a failed check points at, so the screen can mark it. */
 export type PublishField = 'shop' | 'product' | 'title' | 'content' | 'cover' | 'material' | 'count'
 
@@ -82,6 +101,37 @@ export function totalBudget(unit: number, slots: number): number {
 /** The app's one amount format: "¥10.00", "¥1,200.00". */
 export function publishMoneyText(amount: number): string {
   return formatMoney(amount)
+}
+
+/** A yuan amount (number or text) in whole cents; null when it is no amount. */
+export function yuanCents(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) ? Math.round(n * 100) : null
+}
+
+/** How the estimate stands against the available budget: null while the budget is unknown. */
+export function budgetShortfall(unit: number, slots: number, availableCents: number | null): { available: string; missing: string } | null {
+  if (availableCents === null) return null
+  const needed = Math.round(unit * 100) * slots
+  if (needed <= availableCents) return null
+  return { available: publishMoneyText(availableCents / 100), missing: publishMoneyText((needed - availableCents) / 100) }
+}
+
+/**
+ * Which unit price applies and why, from the overview's task rules: a merchant's first task is
+ * priced at the expert rate (creators with a track record take it), later ones at the standard rate.
+ */
+export function pricingRuleText(rules: Record<string, unknown>): string {
+  const price = (key: string) => {
+    const cents = yuanCents(rules[key])
+    return cents === null ? '' : publishMoneyText(cents / 100)
+  }
+  const standard = `视频 ${price('standard_video_unit_budget')}、图片 ${price('standard_image_unit_budget')}`
+  if (rules.pricing_mode === 'expert') {
+    return `首个任务按达人专家价计费（由有带货记录的达人承接）：视频 ${price('video_unit_budget')}、图片 ${price('image_unit_budget')} 每单；之后的任务按标准价 ${standard} 每单。`
+  }
+  if (rules.pricing_mode === 'standard') return `按标准价计费：${standard} 每单（首个任务按专家价，已用过）。`
+  return ''
 }
 
 export function budgetLine(unit: number, slots: number): string {

@@ -48,7 +48,10 @@ function effects(replies: Reply[], answers: ModalAnswer[] = [], current: () => b
     isCurrent: current,
     async ask(options) {
       dialogs.push(options)
-      return answers.shift() ?? 'cancel'
+      const answer = answers.shift()
+      // A question nobody queued an answer for is a test mistake, not a choice.
+      if (!answer) throw new Error(`unexpected question: ${options.title}`)
+      return answer
     },
     openAuthorization: (id) => void opened.push(id),
   }
@@ -106,6 +109,14 @@ describe('the publish loop', () => {
       opened: [],
     },
     {
+      case: 'an optional rejection dismissed (Escape, backdrop, back key) publishes nothing and sends nothing more',
+      replies: [{ error: rejection() }],
+      answers: ['dismiss'],
+      kind: 'not_published',
+      dialogs: [true],
+      opened: [],
+    },
+    {
       case: 'an optional rejection confirmed opens the authorization',
       replies: [{ error: rejection() }],
       answers: ['confirm'],
@@ -132,6 +143,8 @@ describe('the publish loop', () => {
   ] as const)('$case', async ({ replies, answers, kind, dialogs, opened }) => {
     const fx = effects([...replies], [...answers])
     expect((await runPublishLoop(request, fx.run)).kind).toBe(kind)
+    // Every send had its reply: nothing was sent after the last answer.
+    expect(fx.sent).toHaveLength(replies.length)
     expect(fx.dialogs.map((dialog) => dialog.showCancel)).toEqual(dialogs)
     expect(fx.opened).toEqual(opened)
   })

@@ -64,7 +64,8 @@ export async function runPublishLoop(first: PublishRequest, effects: PublishLoop
         effects.openAuthorization(request.merchant_id)
         return { kind: 'not_published' }
       }
-      if (rejection.required) return { kind: 'not_published' }
+      // Only the cancel button chooses to publish without the product; a dismissal chooses nothing.
+      if (rejection.required || answer !== 'cancel') return { kind: 'not_published' }
 
       // Publish without the product link, under the same request id.
       const { tiktok_product_record_id: _dropped, ...rest } = request

@@ -25,12 +25,20 @@ import {
   type PublishRequest,
   type TaskType,
   type VideoItem,
+  hasUnsavedInput,
+  budgetShortfall,
+  pricingRuleText,
+  yuanCents,
+  publishMoneyText,
 } from './publishForm'
 import { runPublishLoop } from './publishLoop'
 import { TASKS_PAGE } from './taskList'
 
 export const AUTHORIZATION_PAGE = '/pages/merchant/tiktok-authorization'
 export const PUBLISHED_PAUSE_MS = 500
+/** The add-shop screen, which comes back to this form once the shop is saved. */
+export const ADD_SHOP_PAGE = '/pages/merchant/apply?next=publish'
+export const BUDGET_PAGE = '/pages/merchant/budget'
 
 export const GUIDE_FORM_TOAST = '请按高亮步骤完成任务表单'
 export const GUIDE_DONE_TOAST = '新手引导已完成'
@@ -128,20 +136,50 @@ export function usePublishScreen(options: { guideMode?: boolean; guide?: () => G
   }
   if (guideMode) loadGuideMode()
 
-  async function onMount(): Promise<void> {
-    void trackEvent('merchant_task_publish_view')
+  const shopsLoaded = ref(false)
+  /** The merchant's available budget in cents; null until read (or when it cannot be). */
+  const availableCents = ref<number | null>(null)
+  const shortfall = computed(() => budgetShortfall(unit.value, slots.value, availableCents.value))
+  const availableText = computed(() => (availableCents.value === null ? '' : publishMoneyText(availableCents.value / 100)))
+  const pricingRule = computed(() => pricingRuleText(rules.value))
+
+  async function loadAvailableBudget(): Promise<void> {
     try {
-      const overview = await fetchMerchantOverview()
+      const reply = await request('/api/merchant/budget', { role: 'merchant', loading: false })
+      const balance = typeof reply === 'object' && reply !== null ? (reply as { balance?: { available_amount?: unknown } }).balance : undefined
+      availableCents.value = yuanCents(balance?.available_amount)
+    } catch {
+      // The estimate still shows; the server refuses a task the budget cannot cover.
+      availableCents.value = null
+    }
+  }
+
+  async function loadOverview(force: boolean): Promise<void> {
+    try {
+      const overview = await fetchMerchantOverview({ force })
+      // The guide's demonstration works on a shop of its own when the merchant has none.
       shops.value = guideMode && overview.profiles.length === 0 ? [demoShop(accountKey)] : overview.profiles
       rules.value = overview.task_rules
       if (!form.shop) form.shop = shops.value[0] ?? null
+      shopsLoaded.value = true
     } catch (failure) {
       showErrorToast(failure)
     }
   }
 
+  async function onMount(): Promise<void> {
+    void trackEvent('merchant_task_publish_view')
+    // The guide's demonstration freezes nothing: it needs no budget figure.
+    await Promise.all([loadOverview(false), guideMode ? Promise.resolve() : loadAvailableBudget()])
+  }
+
+  /** A merchant without a shop adds one; the add-shop screen brings him back here. */
+  function addShop(): void {
+    void platform().navigation.open(ADD_SHOP_PAGE)
+  }
+
   async function pickShop(): Promise<void> {
-    if (shops.value.length === 0) return
+    if (shops.value.length === 0) return addShop()
     guide()?.suspendForPicker()
     const answer = await platform().dialogs.pick({
       title: '当前店铺',
@@ -220,13 +258,27 @@ export function usePublishScreen(options: { guideMode?: boolean; guide?: () => G
   function onShow(): void {
     visible = true
     nickname.value = merchantNickname()
+    // Back from adding the first shop: it is the form's shop now.
+    if (shopsLoaded.value && !form.shop) void loadOverview(true)
+    // Back from recharging: the budget may have grown.
+    if (shopsLoaded.value && !guideMode) void loadAvailableBudget()
     if (completedContext !== null && completedContext === getMerchantSessionContext()) {
       void platform().navigation.replace(TASKS_PAGE)
     }
   }
 
+  /** Upload lists still sending a file: the form is sent only once every file has arrived. */
+  const uploadsInFlight = ref(0)
+  function onUploadBusy(busy: boolean): void {
+    uploadsInFlight.value = Math.max(0, uploadsInFlight.value + (busy ? 1 : -1))
+  }
+
+  /** Something typed or uploaded that is not published yet. */
+  // The guide's demonstration fills the form itself and keeps a draft: nothing of the merchant's is lost there.
+  const unsaved = () => completedContext === null && !guideMode && hasUnsavedInput(form)
+
   async function submit(): Promise<void> {
-    if (submitting.value) return
+    if (submitting.value || uploadsInFlight.value > 0) return
     if (guideMode) {
       // The demonstration publishes nothing: no request, no frozen budget.
       if (!report('publish.submit')) platform().dialogs.toast(GUIDE_FORM_TOAST, { icon: 'none' })
@@ -237,6 +289,20 @@ export function usePublishScreen(options: { guideMode?: boolean; guide?: () => G
     invalid.value = failed
     if (failed || !form.shop) {
       platform().dialogs.toast(failed?.message ?? '请选择店铺', { icon: 'none' })
+      return
+    }
+    // A budget read earlier may be old (a recharge credited meanwhile): a shortfall is checked again first.
+    if (shortfall.value) await loadAvailableBudget()
+    const short = shortfall.value
+    if (short) {
+      // Told before anything is sent: the task would freeze more than the merchant has.
+      const answer = await platform().dialogs.modal({
+        title: '可用预算不足',
+        content: `本次发布需冻结 ${publishMoneyText(totalBudget(unit.value, slots.value))}，当前可用预算 ${short.available}，还差 ${short.missing}。充值后再发布。`,
+        confirmText: '去充值',
+        cancelText: '返回修改',
+      })
+      if (answer === 'confirm') void platform().navigation.open(BUDGET_PAGE)
       return
     }
     submitting.value = true
@@ -295,6 +361,15 @@ export function usePublishScreen(options: { guideMode?: boolean; guide?: () => G
     shopText,
     cardPrice,
     onMount,
+    addShop,
+    shopsLoaded,
+    uploadsInFlight,
+    onUploadBusy,
+    availableText,
+    shortfall,
+    pricingRule,
+    openBudget: () => void platform().navigation.open(BUDGET_PAGE),
+    unsaved,
     onShow,
     onHide,
     pickShop,

@@ -2,15 +2,19 @@ import { isRecord } from '@/core'
 import { ref, shallowRef } from 'vue'
 import { showErrorToast, showSuccessToast } from '@/core'
 import { request } from '@/core'
-import { CACHE_TAGS, invalidateTaskData, ShowRefreshPolicy } from '@/core'
+import { invalidateTaskData } from '@/core'
 import { fetchReceipts, type CreatorOrder } from '@/receipts'
 import { getMerchantSessionContext } from '@/shops'
-import { EMPTY_TASK, type TaskDetailRecord } from './taskDetailView'
+import { platform } from '@/platform'
+import { EMPTY_TASK, endRecruitingQuestion, type TaskDetailRecord } from './taskDetailView'
 
 export const ORDER_PAGE_LIMIT = 50
 /** A bound on the pages read for one task (2,500 orders), so a server that always says "more" cannot loop us. */
 export const ORDER_PAGES_MAX = 50
 export const CLOSE_REASON = '商家 App 主动关闭'
+/** While a task is recruiting or in progress and on screen, it is read again this often. */
+export const LIVE_REFRESH_MS = 10000
+const LIVE_STATUSES = ['recruiting', 'in_progress']
 
 export async function fetchTaskDetail(id: number): Promise<TaskDetailRecord> {
   const reply = await request('/api/merchant/taskdetail', { role: 'merchant', loading: false, data: { id } })
@@ -40,9 +44,26 @@ export function useTaskDetail() {
   const orders = shallowRef<CreatorOrder[]>([])
   const loaded = ref(false)
   const closing = ref(false)
-  const policy = new ShowRefreshPolicy([CACHE_TAGS.tasks, CACHE_TAGS.receipts])
   let taskId = 0
   let loads = 0
+  let shownBefore = false
+  let visible = false
+  let liveTimer: ReturnType<typeof setTimeout> | null = null
+
+  function stopLive(): void {
+    if (liveTimer !== null) clearTimeout(liveTimer)
+    liveTimer = null
+  }
+
+  /** Slots are taken and receipts handed in while the merchant looks: a live task keeps itself current. */
+  function scheduleLive(): void {
+    stopLive()
+    if (!visible || taskId === 0 || !LIVE_STATUSES.includes(String(task.value.status ?? ''))) return
+    liveTimer = setTimeout(() => {
+      liveTimer = null
+      void load(true)
+    }, LIVE_REFRESH_MS)
+  }
 
   async function load(force: boolean): Promise<void> {
     if (taskId === 0) return
@@ -59,7 +80,7 @@ export function useTaskDetail() {
       showErrorToast(list.reason)
     }
     loaded.value = true
-    policy.onLoaded()
+    scheduleLive()
   }
 
   return {
@@ -71,12 +92,33 @@ export function useTaskDetail() {
       taskId = Number.isSafeInteger(id) && id > 0 ? id : 0
       return load(true)
     },
+    /** Every show after the first reads the task again: what happened meanwhile is on screen. */
     onShow(): Promise<void> | undefined {
-      if (!policy.shouldRefreshOnShow()) return undefined
-      return load(policy.shouldForceRefresh())
+      visible = true
+      if (!shownBefore) {
+        shownBefore = true
+        scheduleLive()
+        return undefined
+      }
+      return load(true)
+    },
+    onHide(): void {
+      visible = false
+      stopLive()
+    },
+    /** Pull-down: read again now, then the indicator stops. */
+    async refresh(): Promise<void> {
+      try {
+        await load(true)
+      } finally {
+        platform().navigation.stopPullDownRefresh()
+      }
     },
     async endRecruiting(): Promise<void> {
       if (taskId === 0 || closing.value) return
+      // Ending cannot be undone: the merchant confirms, knowing what it releases.
+      const answer = await platform().dialogs.modal(endRecruitingQuestion(task.value))
+      if (answer !== 'confirm' || closing.value) return
       closing.value = true
       try {
         await closeTask(taskId)

@@ -1,6 +1,7 @@
 import { contentTypeLabel, formatDateTime, formatMoney, formatNumber, statusLabel, taskDisplayStatus } from '@/core'
 import { resolveAssetUrl } from '@/core'
-import { appealStatusOf, creatorDisplayName, hasAppeal, orderTone, type CreatorOrder, type Tone } from '@/receipts'
+import type { ModalOptions } from '@/platform'
+import { appealStatusOf, creatorDisplayName, hasAppeal, mayAppeal, orderTone, type CreatorOrder, type Tone } from '@/receipts'
 
 export { orderTone }
 import { firstImage, firstVideo, parseFileList } from '@/core'
@@ -24,6 +25,7 @@ export interface TaskDetailRecord {
   remaining_count?: number | string
   completed_count?: number | string
   total_budget?: number | string
+  unit_budget?: number | string
   product_main_image_thumb_url?: string
   product_main_image_fullurl?: string
   product_main_image?: string
@@ -44,6 +46,24 @@ export function progressPercent(task: Pick<TaskDetailRecord, 'total_count' | 're
   if (total <= 0) return 0
   const p = Math.round(((total - count(task.remaining_count)) / total) * 100)
   return Math.min(100, Math.max(0, p))
+}
+
+/** The question before recruitment ends: which slots close and how much frozen budget goes back. */
+export function endRecruitingQuestion(task: TaskDetailRecord): ModalOptions {
+  const remaining = Math.max(0, Math.floor(count(task.remaining_count)))
+  const unitCents = Math.round(count(task.unit_budget) * 100)
+  const released = formatMoney((remaining * unitCents) / 100)
+  const slots =
+    remaining > 0
+      ? `剩余 ${remaining} 个名额将不再招募，冻结的 ${released} 预算将释放回可用余额。`
+      : '名额已全部被领取，没有可释放的预算。'
+  return {
+    title: '结束招募',
+    content: `${slots}已接单的订单照常进行。结束后无法恢复招募，确定结束吗？`,
+    confirmText: '结束招募',
+    cancelText: '再想想',
+    confirmColor: '#b42318',
+  }
 }
 
 export function progressLine(task: TaskDetailRecord): string {
@@ -119,6 +139,6 @@ export function orderBlockView(order: CreatorOrder, task: TaskDetailRecord): Ord
       text(receipt?.audit_reason) ||
       (state === 'approved' || state === 'paid' ? '审核通过，平台将按规则完成结算。' : '等待平台审核。'),
     appealLine: appealed ? (APPEAL_LINES[appealStatusOf(order)] ?? '该订单已有申诉记录。') : '',
-    canAppeal: !appealed && Number(order.id) > 0 && order.status === 'approved',
+    canAppeal: mayAppeal(order),
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { emptyText, fillWidth, tabFromQuery, taskBadge, taskFilled, taskSlots, taskThumbnail, parseTaskRow, type SlotFields } from './taskList'
+import { emptyText, fillWidth, tabFromQuery, taskBadge, taskFilled, taskFinished, taskSlots, taskThumbnail, parseTaskRow, type SlotFields } from './taskList'
 import { installFakePlatform } from '@/test-support/fakePlatform'
 import { STORAGE_KEYS } from '@/core/storageKeys'
 
@@ -13,22 +13,24 @@ describe('slots and fill of a task', () => {
   })
 
   it.each([
-    ['total and accepted', { total_count: 10, accepted_count: 4 }, 10, 4, '40%'],
-    ['no total: accepted + remaining beats completed', { accepted_count: 4, remaining_count: 6, completed_count: 2 }, 10, 4, '40%'],
-    ['no total: completed beats accepted + remaining', { accepted_count: 1, remaining_count: 1, completed_count: 5 }, 5, 1, '20%'],
-    ['a total of 0', { total_count: 0, accepted_count: 3 }, 0, 3, '0%'],
-    ['a negative total', { total_count: -4 }, 0, 0, '0%'],
-    ['accepted beyond the slots', { total_count: 3, accepted_count: 5 }, 3, 3, '100%'],
-    ['only remaining', { total_count: 8, remaining_count: 2 }, 8, 6, '75%'],
-    ['remaining beyond the slots', { total_count: 8, remaining_count: 12 }, 8, 0, '0%'],
-    ['only completed', { total_count: 8, completed_count: 3 }, 8, 3, '37.5%'],
-    ['counts as texts are not numeric', { total_count: '10', accepted_count: '4', completed_count: 1 }, 1, 1, '100%'],
-    ['a third filled, unrounded', { total_count: 3, accepted_count: 1 }, 3, 1, `${(1 / 3) * 100}%`],
-    ['nothing at all', {}, 0, 0, '0%'],
-  ])('%s', (_case, fields, slots, filled, width) => {
+    ['total and accepted', { total_count: 10, accepted_count: 4 }, 10, 4, 0, '0%'],
+    ['all taken, one finished', { total_count: 3, accepted_count: 3, completed_count: 1 }, 3, 3, 1, `${(1 / 3) * 100}%`],
+    ['no total: accepted + remaining beats completed', { accepted_count: 4, remaining_count: 6, completed_count: 2 }, 10, 4, 2, '20%'],
+    ['no total: completed beats accepted + remaining', { accepted_count: 1, remaining_count: 1, completed_count: 5 }, 5, 1, 5, '100%'],
+    ['a total of 0', { total_count: 0, accepted_count: 3 }, 0, 3, 0, '0%'],
+    ['a negative total', { total_count: -4 }, 0, 0, 0, '0%'],
+    ['accepted beyond the slots', { total_count: 3, accepted_count: 5 }, 3, 3, 0, '0%'],
+    ['only remaining', { total_count: 8, remaining_count: 2 }, 8, 6, 0, '0%'],
+    ['remaining beyond the slots', { total_count: 8, remaining_count: 12 }, 8, 0, 0, '0%'],
+    ['only completed', { total_count: 8, completed_count: 3 }, 8, 3, 3, '37.5%'],
+    ['completed beyond the slots', { total_count: 2, completed_count: 5 }, 2, 5, 2, '100%'],
+    ['counts as texts are not numeric', { total_count: '10', accepted_count: '4', completed_count: 1 }, 1, 1, 1, '100%'],
+    ['nothing at all', {}, 0, 0, 0, '0%'],
+  ])('%s', (_case, fields, slots, taken, finished, width) => {
     const task = row(fields)
     expect(taskSlots(task)).toBe(slots)
-    expect(taskFilled(task)).toBe(filled)
+    expect(taskFilled(task)).toBe(taken)
+    expect(taskFinished(task)).toBe(finished)
     expect(fillWidth(task)).toBe(width)
   })
 })

@@ -124,11 +124,21 @@ export function taskFilled(task: SlotFields): number {
   return Math.max(0, orZero(task.completed_count))
 }
 
-/** The bar's width as a CSS percentage, unrounded. */
+/**
+ * Orders that are finished (settled, run overdue, excused or cancelled), as the server counts
+ * them in `completed_count`: what "完成情况" reports. Taken slots are shown apart ("已接").
+ */
+export function taskFinished(task: SlotFields): number {
+  const slots = taskSlots(task)
+  const finished = Math.max(0, orZero(task.completed_count))
+  return slots > 0 ? Math.min(slots, finished) : finished
+}
+
+/** The bar's width as a CSS percentage, unrounded: the finished share of the slots. */
 export function fillWidth(task: SlotFields): string {
   const slots = taskSlots(task)
   if (slots <= 0) return '0%'
-  const share = (taskFilled(task) / slots) * 100
+  const share = (taskFinished(task) / slots) * 100
   return `${Math.min(100, Math.max(0, share))}%`
 }
 

@@ -88,7 +88,7 @@ export class FakeDialogs {
   }
   async modal(options: ModalOptions): Promise<ModalAnswer> {
     this.modals.push(options)
-    return this.modalAnswers.shift() ?? 'cancel'
+    return this.modalAnswers.shift() ?? 'dismiss'
   }
   async actionSheet(options: ActionSheetOptions): Promise<ActionSheetAnswer> {
     this.actionSheets.push(options)
@@ -154,6 +154,9 @@ export class FakeNavigation {
   async back(delta = 1): Promise<NavigationOutcome> {
     this.calls.push({ kind: 'back', url: String(delta) })
     if (this.stack.length <= 1) return { ok: false, reason: 'nothing-to-go-back-to' }
+    const shown = this.stack[Math.max(0, this.stack.length - 1 - delta)]
+    const from = this.stack.at(-1) ?? null
+    if (this.guard && !this.guard({ kind: 'back', url: shown.url, route: shown.route, from })) return { ok: false, reason: 'refused' }
     this.stack.splice(Math.max(1, this.stack.length - delta))
     return { ok: true }
   }

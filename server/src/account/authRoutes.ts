@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { checkCode, issueCode, spendCode, type CodeChannel } from './codes.js'
-import { type AppContext, createSession, EMAIL_PATTERN, type Fields, fieldsOf, MOBILE_PATTERN, ok, Refusal, sessionGuard, sessionOf, textField } from '../core/index.js'
-import { minutesText, reserveAttempt, settleAttempt } from './loginThrottle.js'
+import { type AppContext, createSession, EMAIL_PATTERN, type Fields, fieldsOf, MOBILE_PATTERN, ok, Refusal, revokeSession, sessionGuard, sessionOf, textField } from '../core/index.js'
+import { minutesText, nameKey, reserveAttempt, settleAttempt } from './loginThrottle.js'
 import { hashPassword, spendPasswordCheck, verifyPassword } from './passwords.js'
 import {
   closeAccount,
@@ -44,11 +44,16 @@ function signIn(ctx: AppContext, user: UserRow): { userinfo: SignedInUserinfo } 
 
 /** The throttle counts per account: the user when the name matches one, else the name typed. */
 function accountKey(user: UserRow | undefined, account: string): string {
-  return user ? `user:${user.id}` : `name:${account.toLowerCase()}`
+  return user ? `user:${user.id}` : nameKey(account)
 }
+
+/** No account name is longer (an e-mail address at most 254 characters). */
+export const ACCOUNT_NAME_MAX = 254
 
 async function login(ctx: AppContext, fields: Fields, address: string) {
   const account = textField(fields, 'account').trim()
+  // Before anything is looked up or stored: no account has a name this long.
+  if (account.length > ACCOUNT_NAME_MAX) throw new Refusal('账号格式不正确', 'invalid_account')
   const password = textField(fields, 'password')
   if (account === '' || password === '') throw new Refusal('请输入账号和密码', 'missing_credentials')
   const role = requireMerchant(fields)
@@ -60,6 +65,7 @@ async function login(ctx: AppContext, fields: Fields, address: string) {
   if (reservation.kind === 'locked') {
     throw new Refusal(`登录失败次数过多，请 ${minutesText(reservation.seconds)} 分钟后再试`, 'login_locked')
   }
+  if (reservation.kind === 'slowed') throw new Refusal(`登录尝试过于频繁，请 ${reservation.seconds} 秒后再试`, 'login_slowed')
   if (reservation.kind === 'busy') throw new Refusal('登录请求过于频繁，请稍后再试', 'login_busy')
 
   let good = false
@@ -226,6 +232,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/zarvoauth/register', async (request) => register(ctx, fieldsOf(request)))
   app.post('/api/zarvoauth/sendresetcode', async (request) => sendResetCode(ctx, fieldsOf(request)))
   app.post('/api/zarvoauth/resetpassword', async (request) => resetPassword(ctx, fieldsOf(request)))
+  app.post('/api/zarvoauth/logout', { preHandler: sessionGuard(ctx) }, async (request) => {
+    revokeSession(ctx, sessionOf(request).sessionId)
+    return ok(null, '已退出登录')
+  })
   app.post('/api/zarvoauth/deleteaccount', { preHandler: sessionGuard(ctx, ['merchant']) }, async (request) =>
     deleteAccount(ctx, sessionOf(request).userId),
   )

@@ -33,8 +33,9 @@ export function codeTarget(channel: CodeChannel, target: string): string {
 
 /**
  * Issues a new 6-digit code; refused while the previous one to the same target is under a minute
- * old. `deliver` false records the sending (the once-a-minute rule counts it) but keeps no usable
- * code and sends nothing: the reset of an unknown account answers like that of a known one.
+ * old. `deliver` false records the code and sends nothing: the reset of an unknown account is
+ * checked, counted and refused like that of a known one (wrong code, too many tries), and no
+ * account takes the code when it is right.
  */
 export function issueCode(
   ctx: AppContext,
@@ -58,7 +59,7 @@ export function issueCode(
     .prepare(
       'INSERT INTO verification_codes (channel, target, event, code, createtime, expiretime, used_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
-    .run(channel, target, event, code, now, now + CODE_TTL_SECONDS, deliver ? null : now)
+    .run(channel, target, event, code, now, now + CODE_TTL_SECONDS, null)
   // The local stand-in for an SMS / mail gateway: the code goes to the server log.
   if (deliver) ctx.log.info(`[dev] ${channel} code for ${target}: ${code} (${event})`)
   return code

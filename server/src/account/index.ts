@@ -9,7 +9,7 @@ import { userRoutes } from './userRoutes.js'
 export { registerMerchant } from './authRoutes.js'
 export { sendCode } from './codeRoutes.js'
 export { peekCode } from './codes.js'
-export { clearFailures } from './loginThrottle.js'
+export { clearFailures, nameKey } from './loginThrottle.js'
 export { hashPassword } from './passwords.js'
 export { findUserByAccount, findUserById, identifierTaken, insertUser, type UserRow } from './users.js'
 

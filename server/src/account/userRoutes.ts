@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { type AppContext, type Fields, fieldsOf, ok, Refusal, sessionGuard, sessionOf, textField, Texts } from '../core/index.js'
+import { minutesText, reserveAttempt, settleAttempt } from './loginThrottle.js'
 import { hashPassword, verifyPassword } from './passwords.js'
 import { findUserById, replacePassword, updateNickname, userinfoOf, type UserRow } from './users.js'
 
@@ -53,7 +54,20 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (old === '') throw new Refusal('请输入旧密码', 'missing_password')
     const password = readNewPassword(fields, 'newpassword', 'renewpassword')
     const user = currentUser(ctx, sessionOf(request).userId)
-    if (!(await verifyPassword(old, user.password_hash))) throw new Refusal('旧密码不正确', 'invalid_old_password')
+    // Old passwords are guessed no faster than sign-in passwords: a stolen session cannot try its way to the account.
+    const reservation = reserveAttempt(ctx, `changepwd:user:${user.id}`, request.ip)
+    if (reservation.kind === 'locked') {
+      throw new Refusal(`旧密码错误次数过多，请 ${minutesText(reservation.seconds)} 分钟后再试`, 'password_locked')
+    }
+    if (reservation.kind === 'slowed') throw new Refusal(`尝试过于频繁，请 ${reservation.seconds} 秒后再试`, 'password_slowed')
+    if (reservation.kind === 'busy') throw new Refusal('请求过于频繁，请稍后再试', 'password_busy')
+    let good = false
+    try {
+      good = await verifyPassword(old, user.password_hash)
+    } finally {
+      settleAttempt(ctx, reservation.attemptId, good, { trust: false })
+    }
+    if (!good) throw new Refusal('旧密码不正确', 'invalid_old_password')
     const passwordHash = await hashPassword(password)
     // Another change may have landed while the hashes were computed: only one of the two wins.
     const changed = ctx.db.transaction(() => {

@@ -27,6 +27,9 @@ export interface TaskRules {
   /** Yuan per slot of the next task, by type. */
   video_unit_budget: number
   image_unit_budget: number
+  /** Yuan per slot of every task after the first, so the app can say why the next one costs what it does. */
+  standard_video_unit_budget: number
+  standard_image_unit_budget: number
 }
 
 export function taskRulesFor(ctx: AppContext, userId: number): TaskRules {
@@ -35,5 +38,7 @@ export function taskRulesFor(ctx: AppContext, userId: number): TaskRules {
     pricing_mode: mode,
     video_unit_budget: yuanNumber(unitPriceCents(ctx, 'video', mode)),
     image_unit_budget: yuanNumber(unitPriceCents(ctx, 'image', mode)),
+    standard_video_unit_budget: yuanNumber(unitPriceCents(ctx, 'video', 'standard')),
+    standard_image_unit_budget: yuanNumber(unitPriceCents(ctx, 'image', 'standard')),
   }
 }

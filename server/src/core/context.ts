@@ -10,6 +10,8 @@ export interface AppContext {
   seconds: () => number
   localMode: boolean
   log: FastifyBaseLogger
+  /** Hosts of the operator's activity pages, the only ones the app's web views may frame. */
+  activityHosts: readonly string[]
 }
 
 export type Role = 'merchant' | 'creator'

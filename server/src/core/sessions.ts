@@ -52,6 +52,11 @@ export function findSession(ctx: AppContext, token: string): SessionInfo | null 
   return row ?? null
 }
 
+/** Ends one session (sign-out): its token is refused from now on. Repeating it changes nothing. */
+export function revokeSession(ctx: AppContext, sessionId: number): void {
+  ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(ctx.seconds(), sessionId)
+}
+
 function refuse(reply: FastifyReply, msg: string, errorCode: string): FastifyReply {
   // Returning the reply tells Fastify the hook answered and the handler must not run.
   return reply.code(401).send(fail(msg, errorCode, 401))

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { clearFailures, findUserByAccount, peekCode } from '../account/index.js'
+import { clearFailures, findUserByAccount, nameKey, peekCode } from '../account/index.js'
 import { randomUUID } from 'node:crypto'
 import { credit } from '../budget/index.js'
 import { type AppContext, fieldsOf, idField, ok, Refusal, textField } from '../core/index.js'
@@ -35,7 +35,7 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
       clearFailures(ctx)
     } else {
       const user = findUserByAccount(ctx, account, 'merchant')
-      clearFailures(ctx, `name:${account.toLowerCase()}`)
+      clearFailures(ctx, nameKey(account))
       if (user) clearFailures(ctx, `user:${user.id}`)
     }
     return ok(null)

@@ -19,21 +19,30 @@ function isLaunchWebview(value: unknown): value is LaunchWebview {
 
 export function currentLaunchWebview(ctx: AppContext): LaunchWebview {
   const stored = readSetting(ctx, KEY)
-  return isLaunchWebview(stored) && stored.url !== '' ? stored : NONE
+  // A page written into the settings by other means answers only while it passes the same check.
+  return isLaunchWebview(stored) && stored.url !== '' && isActivityAddress(ctx, stored.url) ? stored : NONE
 }
 
-/** Only http(s) pages: the app opens this address in a full-screen web view. */
-function checkedUrl(url: string): string {
-  const trimmed = url.trim()
+export const LAUNCH_URL_REFUSAL = '启动页地址需为运营活动域名下的 https:// 网页'
+
+/**
+ * Whether the app may frame `url` full-screen: an https page, without user name, password or
+ * port, of one of the operator's activity hosts.
+ */
+export function isActivityAddress(ctx: AppContext, url: string): boolean {
   let parsed: URL
   try {
-    parsed = new URL(trimmed)
+    parsed = new URL(url.trim())
   } catch {
-    throw new Refusal('启动页地址需以 http:// 或 https:// 开头', 'invalid_url')
+    return false
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new Refusal('启动页地址需以 http:// 或 https:// 开头', 'invalid_url')
-  }
+  if (parsed.protocol !== 'https:' || parsed.username !== '' || parsed.password !== '' || parsed.port !== '') return false
+  return ctx.activityHosts.includes(parsed.hostname.toLowerCase().replace(/\.$/, ''))
+}
+
+function checkedUrl(ctx: AppContext, url: string): string {
+  const trimmed = url.trim()
+  if (!/^https:\/\//i.test(trimmed) || !isActivityAddress(ctx, trimmed)) throw new Refusal(LAUNCH_URL_REFUSAL, 'invalid_url')
   return trimmed
 }
 
@@ -46,7 +55,7 @@ export function setLaunchWebview(ctx: AppContext, url: string | null, show = tru
     writeSetting(ctx, KEY, { ...NONE, id: lastId })
     return NONE
   }
-  const next: LaunchWebview = { show, url: checkedUrl(url), id: lastId + 1 }
+  const next: LaunchWebview = { show, url: checkedUrl(ctx, url), id: lastId + 1 }
   writeSetting(ctx, KEY, next)
   return next
 }

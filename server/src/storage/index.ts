@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { storageRoutes, type StorageOptions } from './routes.js'
 
-export { isSafeKey, loadStorageSecret } from './policy.js'
+export { DEFAULT_UPLOAD_QUOTA_BYTES, isSafeKey, loadStorageSecret } from './policy.js'
 export { isUploadPost, type StorageOptions } from './routes.js'
 
 export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, options) => {

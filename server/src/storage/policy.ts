@@ -76,6 +76,9 @@ export const LARGEST_UPLOAD = Math.max(...Object.values(UPLOAD_KINDS).map((kind)
 
 /** How long a policy may be used. */
 export const POLICY_SECONDS = 15 * 60
+/** What one account may keep stored in all, unless configured otherwise (`UPLOAD_QUOTA_BYTES`). */
+export const DEFAULT_UPLOAD_QUOTA_BYTES = 5 * 1024 * MB
+export const QUOTA_REFUSAL = '上传空间已用完，请删除不用的素材或联系客服'
 
 export function uploadRoleFromCategory(category: string): Role {
   if (category.startsWith('merchant_')) return 'merchant'
@@ -151,6 +154,8 @@ export interface PolicyDocument {
   category: string
   role: Role
   user_id: number
+  /** The one key this policy stores: one policy, one file. */
+  key: string
 }
 
 export function encodePolicy(document: PolicyDocument): string {
@@ -173,7 +178,8 @@ function isPolicyDocument(value: unknown): value is PolicyDocument {
     record.content_types.every((type) => typeof type === 'string') &&
     typeof record.category === 'string' &&
     (record.role === 'merchant' || record.role === 'creator') &&
-    Number.isSafeInteger(record.user_id)
+    Number.isSafeInteger(record.user_id) &&
+    typeof record.key === 'string'
   )
 }
 

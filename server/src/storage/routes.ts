@@ -13,6 +13,7 @@ import {
   extensionOf,
   isSafeKey,
   LARGEST_UPLOAD,
+  QUOTA_REFUSAL,
   planUpload,
   POLICY_SECONDS,
   signPolicy,
@@ -30,6 +31,13 @@ export interface StorageOptions {
   /** Where files are written while they arrive (same file system as uploadsDir). */
   incomingDir: string
   secret: string
+  /** Bytes one account may keep stored in all. */
+  quotaBytes: number
+}
+
+/** Bytes an account keeps stored. */
+function storedBytes(ctx: AppContext, userId: number): number {
+  return (ctx.db.prepare('SELECT COALESCE(SUM(size), 0) AS used FROM uploads WHERE user_id = ?').get(userId) as { used: number }).used
 }
 
 /** The upload endpoint: object storage takes a form POST at its root. */
@@ -75,6 +83,7 @@ function issuePolicy(ctx: AppContext, options: StorageOptions, request: FastifyR
   const size = declaredSize(fields)
   const maxSize = UPLOAD_KINDS[planned.kind].maxBytes
   if (size > maxSize) throw new Refusal(`文件过大，${sizeLimitText(planned.kind)}`, 'file_too_large')
+  if (storedBytes(ctx, userId) + size > options.quotaBytes) throw new Refusal(QUOTA_REFUSAL, 'upload_quota_exceeded')
 
   const role = sessionOf(request).role
   const prefix = `${role}/${category.slice(role.length + 1)}/${dateSegment(ctx.now())}/${userId}/`
@@ -88,6 +97,7 @@ function issuePolicy(ctx: AppContext, options: StorageOptions, request: FastifyR
     category,
     role,
     user_id: userId,
+    key,
   }
   const policy = encodePolicy(document)
   const origin = requestOrigin(request)
@@ -140,6 +150,8 @@ function checkedPolicy(ctx: AppContext, secret: string, fields: Map<string, stri
 function checkedKey(key: string, document: PolicyDocument): string {
   if (!isSafeKey(key) || !key.startsWith(document.prefix)) throw new UploadRefusal(403, '文件路径不允许')
   if (!allowedExtensions(document).has(extensionOf(key))) throw new UploadRefusal(403, '文件扩展名不允许')
+  // One policy stores the one file it was asked for, never a second under another name.
+  if (key !== document.key) throw new UploadRefusal(403, '文件路径不允许')
   return key
 }
 
@@ -208,15 +220,21 @@ async function receiveFile(ctx: AppContext, options: StorageOptions, fields: Map
   const destination = join(options.uploadsDir, ...key.split('/'))
   if (existsSync(destination)) throw new UploadRefusal(409, '文件已存在')
 
+  const room = options.quotaBytes - storedBytes(ctx, document.user_id)
+  if (room <= 0) throw new UploadRefusal(413, QUOTA_REFUSAL)
   const incoming = join(options.incomingDir, `${randomBytes(12).toString('hex')}.part`)
   const size = await storeFile(part.file, incoming, destination, document.max_size)
   try {
-    ctx.db
-      .prepare(
-        `INSERT INTO uploads (user_id, role, category, object_key, name, size, content_type, createtime)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(document.user_id, document.role, document.category, key, (part.filename ?? '').slice(0, 200), size, type, ctx.seconds())
+    // Counted and recorded in one step: uploads arriving together cannot pass the quota between them.
+    ctx.db.transaction(() => {
+      if (storedBytes(ctx, document.user_id) + size > options.quotaBytes) throw new UploadRefusal(413, QUOTA_REFUSAL)
+      ctx.db
+        .prepare(
+          `INSERT INTO uploads (user_id, role, category, object_key, name, size, content_type, createtime)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(document.user_id, document.role, document.category, key, (part.filename ?? '').slice(0, 200), size, type, ctx.seconds())
+    })()
   } catch (error) {
     await removeQuietly(destination)
     throw error

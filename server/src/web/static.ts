@@ -52,6 +52,9 @@ async function sendIndex(request: FastifyRequest, reply: FastifyReply, index: st
   return reply.send(await readFile(index))
 }
 
+/** Uploads a page may show in place: pictures and clips. */
+const INLINE_UPLOAD = /\.(?:png|jpe?g|gif|webp|bmp|heic|mp4|mov|m4v|webm)$/i
+
 /**
  * The built app from `staticDir` (`index.html` at `/`; the app routes by hash, so no other
  * path needs it), served precompressed where the build wrote compressed copies; the
@@ -101,10 +104,14 @@ export function registerStatic(app: FastifyInstance, staticDir: string | undefin
     redirect: false,
     cacheControl: false,
     decorateReply: false,
-    setHeaders: (response) => {
+    setHeaders: (response, file) => {
       response.setHeader('cache-control', 'public, max-age=86400')
       // Uploaded files are shown as what their extension says, never sniffed into a page.
       response.setHeader('x-content-type-options', 'nosniff')
+      // Nothing uploaded runs as a page of the app's origin: pictures and clips show inline,
+      // anything else (a PDF, a document) downloads, and a sandbox holds it even if opened.
+      response.setHeader('content-security-policy', "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox")
+      if (!INLINE_UPLOAD.test(file)) response.setHeader('content-disposition', 'attachment')
     },
   })
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flushPromises } from '@/test-support/flushPromises'
 import { BrowserDialogs, parseDay } from './dialogs'
+import { backKeyToTopLayer } from '../modalLayer'
 
 /** Lets Vue render and Vant's enter and leave transitions (animation frames) run their course. */
 async function settle() {
@@ -44,6 +45,29 @@ describe('BrowserDialogs.modal', () => {
     await settle()
     buttonNamed('再想想')?.click()
     expect(await answer).toBe('cancel')
+  })
+
+  it.each([
+    ['Escape', () => document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))],
+    ['the back key', () => expect(backKeyToTopLayer(document)).toBe(true)],
+  ])('answers "dismiss", not "cancel", when closed by %s', async (_way, close) => {
+    const answer = dialogs.modal({ title: '店铺授权提示', content: '可前往授权', cancelText: '取消', confirmText: '去授权' })
+    await settle()
+    close()
+    expect(await answer).toBe('dismiss')
+  })
+
+  it('keeps a question without a way out open on Escape and the back key', async () => {
+    const answer = dialogs.modal({ content: '必须授权', showCancel: false, confirmText: '去授权' })
+    await settle()
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+    // The back key is taken (the page under it stays) but the question stays too.
+    expect(backKeyToTopLayer(document)).toBe(true)
+    await settle()
+    buttonNamed('去授权')?.click()
+    expect(await answer).toBe('confirm')
+    await settle()
+    expect(backKeyToTopLayer(document)).toBe(false)
   })
 
   it('names the dialog by its title for screen readers', async () => {

@@ -176,14 +176,14 @@ export class BrowserDialogs implements Dialogs {
           ...modalAttributes(label),
           'aria-labelledby': undefined,
           'onUpdate:show': (value: boolean) => {
-            if (!value) answer('cancel')
+            if (!value) answer('dismiss')
           },
           onConfirm: () => answer('confirm'),
           onCancel: () => answer('cancel'),
           onClosed: closed,
         }),
       // Only a question with a way out may be dismissed.
-      showCancel ? { dismissWith: 'cancel' } : {},
+      showCancel ? { dismissWith: 'dismiss' } : {},
     )
   }
 

@@ -166,6 +166,74 @@ describe('BrowserHttp.upload', () => {
   })
 })
 
+describe('BrowserHttp.upload with progress', () => {
+  /** A request object that records what was sent and lets the test drive its events. */
+  function fakeXhr() {
+    const xhr = {
+      sent: null as FormData | null,
+      aborted: false,
+      status: 0,
+      responseText: '',
+      upload: { onprogress: null as ((event: { lengthComputable: boolean; loaded: number; total: number }) => void) | null },
+      onload: null as (() => void) | null,
+      onerror: null as (() => void) | null,
+      onabort: null as (() => void) | null,
+      open: vi.fn(),
+      setRequestHeader: vi.fn(),
+      getAllResponseHeaders: () => 'content-type: text/plain\r\n',
+      send(form: FormData) {
+        xhr.sent = form
+      },
+      abort() {
+        xhr.aborted = true
+        xhr.onabort?.()
+      },
+    }
+    return xhr
+  }
+
+  function blobFetch() {
+    replying(() => ({ blob: async () => new Blob(['clip-bytes']) }) as Response)
+  }
+
+  it('reports the bytes sent as they go and answers with the reply', async () => {
+    blobFetch()
+    const xhr = fakeXhr()
+    const seen: [number, number][] = []
+    const reply = new BrowserHttp({ createXhr: () => xhr as unknown as XMLHttpRequest }).upload({
+      url: 'http://oss.test/',
+      filePath: 'blob:http://app.test/9',
+      fileField: 'file',
+      formData: { key: 'k' },
+      onProgress: (sent, total) => seen.push([sent, total]),
+    })
+    await flushPromises()
+    expect([...(xhr.sent?.keys() ?? [])]).toEqual(['key', 'file'])
+    xhr.upload.onprogress?.({ lengthComputable: true, loaded: 40, total: 100 })
+    xhr.upload.onprogress?.({ lengthComputable: true, loaded: 100, total: 100 })
+    xhr.status = 204
+    xhr.onload?.()
+    expect((await reply).status).toBe(204)
+    expect(seen).toEqual([
+      [40, 100],
+      [100, 100],
+    ])
+  })
+
+  it('is cancelled by its signal, as an aborted request', async () => {
+    blobFetch()
+    const xhr = fakeXhr()
+    const cancel = new AbortController()
+    const reply = new BrowserHttp({ createXhr: () => xhr as unknown as XMLHttpRequest })
+      .upload({ url: 'http://oss.test/', filePath: 'blob:http://app.test/9', fileField: 'file', onProgress: () => undefined, signal: cancel.signal })
+      .catch((e: unknown) => e)
+    await flushPromises()
+    cancel.abort()
+    expect(await reply).toMatchObject({ kind: 'aborted' })
+    expect(xhr.aborted).toBe(true)
+  })
+})
+
 describe('BrowserHttp.download', () => {
   it('gives a blob URL of the downloaded file', async () => {
     replying(() => new Response('apk-bytes', { status: 200 }))

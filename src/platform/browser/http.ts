@@ -27,6 +27,40 @@ export interface BrowserHttpOptions {
   /** The fetch to use; the global one when absent (read at call time, so tests can stub it). */
   fetch?: FetchFunction
   createObjectUrl?: (blob: Blob) => string
+  /** Makes the request that reports upload progress; the browser's XMLHttpRequest when absent. */
+  createXhr?: () => XMLHttpRequest
+}
+
+/** Posts a form through XMLHttpRequest, the one browser request that reports how much it sent. */
+function postWithProgress(xhr: XMLHttpRequest, url: string, headers: Record<string, string>, form: FormData, signal: AbortSignal, onProgress: (sent: number, total: number) => void): Promise<{ status: number; text: string; headers: Headers }> {
+  return new Promise((resolve, reject) => {
+    const abort = () => xhr.abort()
+    signal.addEventListener('abort', abort, { once: true })
+    const done = () => signal.removeEventListener('abort', abort)
+    xhr.open('POST', url)
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value)
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable) onProgress(event.loaded, event.total)
+    }
+    xhr.onload = () => {
+      done()
+      const replyHeaders = new Headers()
+      for (const line of xhr.getAllResponseHeaders().trim().split(/[\r\n]+/)) {
+        const at = line.indexOf(':')
+        if (at > 0) replyHeaders.append(line.slice(0, at).trim(), line.slice(at + 1).trim())
+      }
+      resolve({ status: xhr.status, text: xhr.responseText, headers: replyHeaders })
+    }
+    xhr.onerror = () => {
+      done()
+      reject(new TypeError('Failed to fetch'))
+    }
+    xhr.onabort = () => {
+      done()
+      reject(new DOMException('The upload was aborted', 'AbortError'))
+    }
+    xhr.send(form)
+  })
 }
 
 function fieldText(value: unknown): string {
@@ -164,12 +198,24 @@ export class BrowserHttp implements HttpClient {
   async upload(req: UploadRequest): Promise<HttpResponse> {
     // The upload code recognises network and cross-origin failures by the browser's own words.
     return withTimeLimit(req.timeoutMs, (text) => `uploadFile:fail ${text}`.trim(), async (signal) => {
-      const file = await (await this.fetch(req.filePath, { signal })).blob()
+      const cancel = req.signal
+      if (cancel?.aborted) throw new DOMException('The upload was aborted', 'AbortError')
+      // The caller's cancel ends the upload as the time limit does.
+      const linked = new AbortController()
+      const stop = () => linked.abort()
+      signal.addEventListener('abort', stop, { once: true })
+      cancel?.addEventListener('abort', stop, { once: true })
+      const file = await (await this.fetch(req.filePath, { signal: linked.signal })).blob()
       const form = new FormData()
       for (const [key, value] of Object.entries(req.formData ?? {})) form.append(key, value)
       const name = req.fileName || fileNameOf(req.filePath) || 'file'
       form.append(req.fileField, file, name)
-      const reply = await this.fetch(req.url, { method: 'POST', headers: { ...req.headers }, body: form, signal })
+      const createXhr = this.options.createXhr ?? (typeof XMLHttpRequest === 'function' ? () => new XMLHttpRequest() : undefined)
+      if (req.onProgress && createXhr) {
+        const sent = await postWithProgress(createXhr(), req.url, { ...req.headers }, form, linked.signal, req.onProgress)
+        return { status: sent.status, body: parseBody(sent.text), headers: headerRecord(sent.headers) }
+      }
+      const reply = await this.fetch(req.url, { method: 'POST', headers: { ...req.headers }, body: form, signal: linked.signal })
       const text = await reply.text()
       return { status: reply.status, body: parseBody(text), headers: headerRecord(reply.headers) }
     })

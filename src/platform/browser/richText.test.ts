@@ -33,6 +33,12 @@ describe('BrowserRichText', () => {
     expect(element?.hasAttribute(attribute)).toBe(false)
   })
 
+  it.each(['van-overlay', 'van-popup van-popup--center', 'van-image-preview', 'van-action-bar'])('drops the class %j, so no app layer style applies', (name) => {
+    const link = parse(`<a class="${name}" href="https://evil.test/">全屏</a>`).querySelector('a')
+    expect(link?.textContent).toBe('全屏')
+    expect(link?.hasAttribute('class')).toBe(false)
+  })
+
   it.each(['javascript:alert(1)', 'JaVaScRiPt:alert(1)', ' javascript:alert(1)'])('drops the link target %j', (href) => {
     const link = parse(`<a href="${href}">看看</a>`).querySelector('a')
     expect(link?.textContent).toBe('看看')

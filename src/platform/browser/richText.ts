@@ -4,11 +4,12 @@ import type { RichText } from '../webview'
 
 // Formatting, images and links stay; anything that runs code, submits data or embeds
 // another page goes. Ids and names go too: they could take the place of the app's own
-// elements and globals.
+// elements and globals. Classes go: the app's own (its widgets' fixed, full-screen layers)
+// would lay server markup over the screen.
 const CONFIG: Config = {
   USE_PROFILES: { html: true },
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'object', 'embed', 'base', 'link', 'meta'],
-  FORBID_ATTR: ['formaction', 'srcdoc', 'id', 'name'],
+  FORBID_ATTR: ['formaction', 'srcdoc', 'id', 'name', 'class'],
   ADD_ATTR: ['target'],
 }
 

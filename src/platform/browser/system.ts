@@ -1,6 +1,7 @@
 import type { OpenOutcome, SystemHandoffs } from '../system'
 import type { SimulatedBrowser } from '../device/systemBrowser'
 import type { SimulatedAppInstaller } from '../device/appInstaller'
+import { backKeyToTopLayer } from '../modalLayer'
 
 export interface BrowserSystemOptions {
   /** The simulated phone's system browser; absent in the plain browser mode. */
@@ -72,12 +73,14 @@ export class BrowserSystem implements SystemHandoffs {
     }
   }
 
-  /** The back key while the phone's browser is open closes it: true when it did. */
+  /** The back key closes the phone's browser, else answers the dialog on top (see `backKeyToTopLayer`): true when either took it. */
   takeBackKey(): boolean {
     const browser = this.options.simulatedBrowser
-    if (!browser?.isOpen()) return false
-    browser.close()
-    return true
+    if (browser?.isOpen()) {
+      browser.close()
+      return true
+    }
+    return backKeyToTopLayer(this.win.document)
   }
 
   canOpenUrls(): boolean {

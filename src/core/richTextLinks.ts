@@ -1,0 +1,26 @@
+/** Where a link in server rich text leads: never the app's own window. */
+export type RichTextLinkTarget = { kind: 'external'; url: string } | { kind: 'page'; path: string } | { kind: 'none' }
+
+const EXTERNAL_SCHEMES = ['https:', 'http:', 'mailto:', 'tel:']
+
+/**
+ * The target of a link's `href`: web, mail and phone addresses (`//host/x` read as https) open
+ * outside the app; "/pages/…" or "#/pages/…" name one of the app's pages; anything else
+ * (relative paths, other schemes, fragments) leads nowhere.
+ */
+export function richTextLinkTarget(href: string | null | undefined): RichTextLinkTarget {
+  const value = (href ?? '').trim()
+  if (value === '') return { kind: 'none' }
+  if (value.startsWith('#/pages/')) return { kind: 'page', path: value.slice(1) }
+  if (value.startsWith('/pages/')) return { kind: 'page', path: value }
+  const absolute = value.startsWith('//') ? `https:${value}` : value
+  let url: URL
+  try {
+    url = new URL(absolute)
+  } catch {
+    return { kind: 'none' }
+  }
+  if (!EXTERNAL_SCHEMES.includes(url.protocol)) return { kind: 'none' }
+  if ((url.protocol === 'https:' || url.protocol === 'http:') && url.hostname === '') return { kind: 'none' }
+  return { kind: 'external', url: url.href }
+}
