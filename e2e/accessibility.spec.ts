@@ -233,6 +233,11 @@ test.describe('every screen', () => {
       ['account settings', '/pages/account/settings', '资料设置'],
       ['about', '/pages/merchant/about', '关于我们'],
       ['my', '/pages/merchant/my', '我的'],
+      ['courses', '/pages/common/courses?role=merchant', '跨境小课堂'],
+      ['video course', '/pages/common/course-detail?id=1&role=merchant', '课程学习'],
+      ['article course', '/pages/common/course-detail?id=3&role=merchant', '课程学习'],
+      ['channels', '/pages/common/channels?role=merchant', '渠道活动'],
+      ['channel detail', '/pages/common/channel-detail?id=1&role=merchant', '渠道详情'],
       ['messages', '/pages/common/messages?role=merchant', '消息中心'],
       ['announcements', '/pages/common/announcements', '公告中心'],
     ]

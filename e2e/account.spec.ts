@@ -102,9 +102,9 @@ test('a new merchant registers, finds the account on "我的", adds a shop, rena
   await topPage(page).getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(/#\/pages\/merchant\/my$/)
 
-  // An entry of a screen not built yet opens it, and it says so.
+  // An entry of the grid opens its screen on top, and back returns to the My page.
   await topPage(page).getByRole('button', { name: '渠道活动' }).click()
-  await expect(topPage(page).getByText('即将上线')).toBeVisible()
+  await expect(topPage(page).getByTestId('channel-card').first()).toBeVisible()
   await topPage(page).getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(/#\/pages\/merchant\/my$/)
   await shot(page, 'my-filled')

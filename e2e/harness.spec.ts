@@ -15,16 +15,16 @@ test('a registry page opens by its path, the back button returns and a reload re
   await expect(page).toHaveTitle('关于我们')
 
   // Typing a page's path into the address bar opens it on top of the current one.
-  await page.goto(appUrl(`${IOS}#/pages/common/channels?tab=2`))
-  await expect(page).toHaveTitle('渠道活动')
+  await page.goto(appUrl(`${IOS}#/pages/auth/forgot-password?tab=2`))
+  await expect(page).toHaveTitle('找回密码')
   // Covered pages stay alive but hidden from the user and from assistive technology.
   await expect(page.getByRole('heading', { name: '关于我们' })).toHaveCount(0)
-  await expect(page.getByText('即将上线').filter({ visible: true }).first()).toBeVisible()
+  await expect(page.getByRole('heading', { name: '找回密码' })).toBeVisible()
 
   // A reload reopens the top page with its query.
   await page.reload()
-  await expect(page).toHaveURL(/#\/pages\/common\/channels\?tab=2$/)
-  await expect(page).toHaveTitle('渠道活动')
+  await expect(page).toHaveURL(/#\/pages\/auth\/forgot-password\?tab=2$/)
+  await expect(page).toHaveTitle('找回密码')
 
   // The browser's back button goes back to the page below.
   await page.goBack()

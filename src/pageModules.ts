@@ -35,6 +35,10 @@ export const PAGE_MODULES = {
   'pages/merchant/subsidy': 'hub/SubsidyPage.vue',
   'pages/common/invite-qrcode': 'hub/InviteQrcodePage.vue',
   'pages/common/app-update': 'shell/AppUpdatePage.vue',
+  'pages/common/courses': 'learning/CoursesPage.vue',
+  'pages/common/course-detail': 'learning/CourseDetailPage.vue',
+  'pages/common/channels': 'learning/ChannelsPage.vue',
+  'pages/common/channel-detail': 'learning/ChannelDetailPage.vue',
 } as const satisfies Partial<Record<PagePath, string>>
 
 export type BuiltPagePath = keyof typeof PAGE_MODULES

@@ -40,6 +40,10 @@ export const builtPages: Record<BuiltPagePath, () => Promise<unknown>> = {
   'pages/merchant/subsidy': () => import('./hub/SubsidyPage.vue'),
   'pages/common/invite-qrcode': () => import('./hub/InviteQrcodePage.vue'),
   'pages/common/app-update': () => import('./shell/AppUpdatePage.vue'),
+  'pages/common/courses': () => import('./learning/CoursesPage.vue'),
+  'pages/common/course-detail': () => import('./learning/CourseDetailPage.vue'),
+  'pages/common/channels': () => import('./learning/ChannelsPage.vue'),
+  'pages/common/channel-detail': () => import('./learning/ChannelDetailPage.vue'),
 }
 
 // The bottom tabs' screens stay alive while another tab is open, so a switch shows the page kept.

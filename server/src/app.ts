@@ -6,6 +6,7 @@ import { budgetPlugin, loadPaymentConfig, type PaymentSettings, type ResendTimer
 import { checkpointInWorker, fail, openDatabase, Refusal, Texts, type AppContext } from './core/index.js'
 import { devPlugin } from './dev/index.js'
 import { DEFAULT_ACTIVITY_HOST, homePlugin } from './home/index.js'
+import { learningPlugin } from './learning/index.js'
 import { marketplacePlugin } from './marketplace/index.js'
 import { notifyPlugin } from './notify/index.js'
 import { onboardingPlugin } from './onboarding/index.js'
@@ -191,6 +192,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   })
   app.register(marketplacePlugin, { uploadsDir, tickMs: options.marketTickMs })
   app.register(shellPlugin)
+  app.register(learningPlugin, { uploadsDir })
   app.register(webPlugin, { staticDir: options.staticDir, uploadsDir })
   app.register(devPlugin, {
     demo: { account: options.demoAccount ?? DEFAULT_DEMO_ACCOUNT, password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, uploadsDir },

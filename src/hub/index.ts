@@ -1,4 +1,5 @@
-// The face of the My page. Other subsystems use nothing of it yet; its screens are reached through
-// the page registry (src/pages.ts). A name another subsystem needs is exported here.
+// The face of the My page. Its screens are reached through the page registry (src/pages.ts). A
+// name another subsystem needs is exported here.
 
-export {}
+// The channel screens draw and save their QR code exactly as the invite screen does.
+export { albumFailureText, drawInviteQr, inviteQrMatrix } from './inviteQr'

@@ -8,7 +8,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { registerMerchant, sendCode } from '../account/index.js'
 import { type AppContext, EMAIL_PATTERN, Refusal } from '../core/index.js'
 import { PRIVACY_PATH, USER_AGREEMENT_PATH } from '../web/index.js'
-import { findInviter, normalizeInviteCode, type InviterLookup } from './inviteCodes.js'
+import { findChannelLink, recordChannelRegistration } from '../learning/index.js'
+import { findInviter, inviteCodeOf, normalizeInviteCode, type InviterLookup } from './inviteCodes.js'
 import { bindReferral } from './relation.js'
 
 export const REGISTER_PAGE_PATH = '/web/register'
@@ -77,6 +78,8 @@ function inviteLine(code: string, inviter: InviterLookup): string {
 
 interface FormState {
   invite: string
+  /** A channel activity's personal link: it stands for its owner's invite code and records the activity. */
+  channel: string
   account: string
   notice?: { kind: 'error' | 'info'; text: string; errorCode?: string }
 }
@@ -95,6 +98,7 @@ ${inviteLine(state.invite.trim(), inviter)}
 ${notice}
 <form method="post" action="${REGISTER_PAGE_PATH}">
 <input type="hidden" name="invite" value="${escapeHtml(state.invite.trim())}">
+<input type="hidden" name="channel" value="${escapeHtml(state.channel)}">
 <div class="row">
 <label>手机号或邮箱<input name="account" value="${escapeHtml(state.account)}" autocomplete="username" inputmode="email" required></label>
 <button class="code" type="submit" name="action" value="send_code" formnovalidate>获取验证码</button>
@@ -150,19 +154,24 @@ export function registerPageRoutes(app: FastifyInstance, ctx: AppContext): void 
       const status = typeof error.statusCode === 'number' ? error.statusCode : 500
       if (status >= 500) request.log.error({ err: error }, 'registration page failed')
       const text = status >= 500 ? '服务暂时不可用，请稍后再试' : '请求格式不正确'
-      return send(reply, status >= 500 ? 500 : 400, formPage(ctx, { invite: '', account: '', notice: { kind: 'error', text } }))
+      return send(reply, status >= 500 ? 500 : 400, formPage(ctx, { invite: '', channel: '', account: '', notice: { kind: 'error', text } }))
     })
 
     scope.get(REGISTER_PAGE_PATH, async (request, reply) => {
       const query = (request.query ?? {}) as Record<string, unknown>
-      return send(reply, 200, formPage(ctx, { invite: flat(query.invite).slice(0, 64), account: '' }))
+      const channel = flat(query.channel).slice(0, 64)
+      const link = findChannelLink(ctx, channel)
+      // A personal channel link binds its owner exactly as his own invite link does.
+      const invite = link ? inviteCodeOf(ctx, link.userId) : flat(query.invite).slice(0, 64)
+      return send(reply, 200, formPage(ctx, { invite, channel: link ? channel : '', account: '' }))
     })
 
     scope.post(REGISTER_PAGE_PATH, async (request, reply) => {
       const body = (request.body ?? {}) as Record<string, unknown>
       const invite = flat(body.invite).slice(0, 64)
+      const channel = flat(body.channel).slice(0, 64)
       const account = flat(body.account).trim()
-      const state: FormState = { invite, account }
+      const state: FormState = { invite, channel, account }
       try {
         if (flat(body.action) === 'send_code') {
           if (account === '') throw new Refusal('请输入手机号或邮箱', 'missing_account')
@@ -177,6 +186,10 @@ export function registerPageRoutes(app: FastifyInstance, ctx: AppContext): void 
           // Looked up again inside the registration's transaction: the inviter may have closed his account meanwhile.
           const inviter = findInviter(ctx, invite)
           if (inviter.kind === 'found') bound = bindReferral(ctx, userId, inviter.userId, normalizeInviteCode(invite)) === 'bound'
+          // The channel is recorded only with the referral of the link's own owner.
+          if (bound && findChannelLink(ctx, channel)?.userId === (inviter.kind === 'found' ? inviter.userId : 0)) {
+            recordChannelRegistration(ctx, channel, userId)
+          }
         })
         return send(reply, 200, donePage(bound))
       } catch (error) {
