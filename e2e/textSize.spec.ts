@@ -67,7 +67,14 @@ test.describe('at 200 % text', () => {
         ['add-shop', '/pages/merchant/apply'],
         ['account', '/pages/account/settings'],
         ['about', '/pages/merchant/about'],
-        ['coming-soon', '/pages/merchant/referrals'],
+        ['referrals', '/pages/merchant/referrals'],
+        ['subsidy', '/pages/merchant/subsidy'],
+        ['invite', '/pages/common/invite-qrcode'],
+        ['courses', '/pages/common/courses?role=merchant'],
+        ['course-article', '/pages/common/course-detail?id=3&role=merchant'],
+        ['course-video', '/pages/common/course-detail?id=1&role=merchant'],
+        ['channels', '/pages/common/channels?role=merchant'],
+        ['channel-detail', '/pages/common/channel-detail?id=1&role=merchant'],
       ]
       for (const [name, path] of screens) {
         await page.goto(appUrl(`${IOS}#${path}`))
