@@ -62,6 +62,21 @@ describe('the paged loader', () => {
     expect(server.asked).toEqual(asked)
   })
 
+  it('says it has ended, to a screen that asked while the first read ran, once a page without rows or a clear ends it', async () => {
+    const server = rowsServer(0)
+    const paged = list(server, { fetch: (page) => server.fetch(page).then((reply) => ({ ...reply, total: 0 })) })
+    // The screen draws its "load more" button while the first read runs.
+    expect(paged.ended.value).toBe(false)
+    await paged.load({ reset: true })
+    expect(paged.ended.value).toBe(true)
+
+    const cleared = list(rowsServer(45))
+    await cleared.load({ reset: true })
+    expect(cleared.ended.value).toBe(false)
+    cleared.clear()
+    expect(cleared.ended.value).toBe(true)
+  })
+
   it('drops the reply of a read that a reset overtook', async () => {
     const server = rowsServer(64)
     const paged = list(server)

@@ -65,7 +65,8 @@ export function usePagedList<T, P extends ListPage<T> = ListPage<T>>(options: Pa
   const total = ref(0)
   const loading = ref(false)
   const loaded = ref(false)
-  let exhausted = false
+  // A ref, so that `ended` read before a page came back sees the page that ended the list.
+  const exhausted = ref(false)
   let page = 0
   let ticket = 0
   let rowsOwner: unknown = undefined
@@ -74,13 +75,13 @@ export function usePagedList<T, P extends ListPage<T> = ListPage<T>>(options: Pa
   const emptyPageEnds = options.emptyPageEnds !== false
   const pageListeners = new Set<() => void>()
 
-  const ended = computed(() => exhausted || (total.value > 0 && rows.value.length >= total.value))
+  const ended = computed(() => exhausted.value || (total.value > 0 && rows.value.length >= total.value))
 
   function startOver(): void {
     rows.value = []
     total.value = 0
     page = 0
-    exhausted = false
+    exhausted.value = false
   }
 
   const ownerChanged = () => hasOwner && rowsOwner !== options.owner()
@@ -104,7 +105,7 @@ export function usePagedList<T, P extends ListPage<T> = ListPage<T>>(options: Pa
       rows.value = reset ? reply.rows : [...rows.value, ...reply.rows]
       total.value = reply.total
       page = next
-      exhausted = emptyPageEnds && reply.rows.length === 0
+      exhausted.value = emptyPageEnds && reply.rows.length === 0
       rowsOwner = owner
       hasOwner = true
       options.onPage?.(reply, next)
@@ -129,7 +130,7 @@ export function usePagedList<T, P extends ListPage<T> = ListPage<T>>(options: Pa
     pendingReset = false
     startOver()
     // Nothing to load until the next reset says what.
-    exhausted = true
+    exhausted.value = true
     loading.value = false
     loaded.value = true
   }
