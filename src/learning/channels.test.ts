@@ -33,6 +33,7 @@ describe('the list\'s description line', () => {
     ['only tags', '<p><br></p><img src="a.png">', '点击查看渠道活动详情'],
     ['only blanks', ' &nbsp; ', '点击查看渠道活动详情'],
     ['an escaped ampersand', '<b>A&amp;B</b>', 'A&B'],
+    ['line breaks between paragraphs', '<p>绑定推荐关系。</p>\n<ul><li>把链接发给 TikTok Shop</li></ul>\r\n<p>的同行。</p>', '绑定推荐关系。把链接发给 TikTok Shop 的同行。'],
   ])('%s', (_name, html, line) => {
     expect(plainDescription(html)).toBe(line)
   })

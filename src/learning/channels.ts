@@ -46,10 +46,19 @@ export async function generateChannelLink(role: Role, id: number): Promise<strin
 
 const ENTITIES: Record<string, string> = { '&nbsp;': ' ', '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" }
 
+/** Chinese characters and punctuation, full-width forms included. */
+const WIDE = '[\\u2E80-\\u9FFF\\uF900-\\uFAFF\\uFE30-\\uFE4F\\uFF00-\\uFFEF]'
+// A line break of the source between two of them is no blank: "关系。\n把链接" reads "关系。把链接"
+// (the browser would show it as one, a gap that a Chinese line never has); elsewhere it is one.
+const BREAK_BETWEEN_WIDE = new RegExp(`(?<=${WIDE})[ \\t]*\\r?\\n\\s*(?=${WIDE})`, 'g')
+const BREAK = /[ \t]*\r?\n\s*/g
+
 /** The description as one plain line for the list: tags removed, blanks kept, never empty. */
 export function plainDescription(html: string): string {
   const plain = html
     .replace(/<[^>]*>/g, '')
+    .replace(BREAK_BETWEEN_WIDE, '')
+    .replace(BREAK, ' ')
     .replace(/&(?:nbsp|amp|lt|gt|quot|#39);/g, (entity) => ENTITIES[entity])
     .trim()
   return plain === '' ? '点击查看渠道活动详情' : plain

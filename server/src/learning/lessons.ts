@@ -75,12 +75,12 @@ const BUDGET_CHART = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height
 <text x="40" y="56" ${FONT} font-size="26" font-weight="700" fill="#7c2d12">首个任务预算怎么分（示例：¥1,000）</text>
 <rect x="40" y="96" width="336" height="56" rx="10" fill="#ea580c"/>
 <text x="56" y="133" ${FONT} font-size="22" fill="#ffffff">达人名额 60%  ¥600</text>
-<rect x="40" y="172" width="168" height="56" rx="10" fill="#f59e0b"/>
+<rect x="40" y="172" width="184" height="56" rx="10" fill="#f59e0b"/>
 <text x="56" y="209" ${FONT} font-size="22" fill="#1f2937">样品与运费 20%</text>
 <rect x="40" y="248" width="112" height="56" rx="10" fill="#fcd34d"/>
 <text x="56" y="285" ${FONT} font-size="22" fill="#1f2937">备用 20%</text>
 <text x="400" y="133" ${FONT} font-size="20" fill="#7c2d12">先测 10 个名额</text>
-<text x="232" y="209" ${FONT} font-size="20" fill="#7c2d12">寄样、补拍</text>
+<text x="248" y="209" ${FONT} font-size="20" fill="#7c2d12">寄样、补拍</text>
 <text x="176" y="285" ${FONT} font-size="20" fill="#7c2d12">加投表现好的达人</text>
 </svg>
 `
