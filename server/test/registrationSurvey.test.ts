@@ -39,6 +39,9 @@ describe('registration survey', () => {
   it.each([
     ['an answer that is not an option', { action: 'submit', answers: { ...answers, promotion_plan: '随便投' } }],
     ['an unknown question', { action: 'submit', answers: { ...answers, budget: '¥300' } }],
+    // Names every object inherits are no questions either (not a crash).
+    ['a question named constructor', { action: 'submit', answers: { ...answers, constructor: '先了解一下平台' } }],
+    ['a question named __proto__, as text', { action: 'submit', answers: `{"promotion_plan":"${answers.promotion_plan}","__proto__":"x"}` }],
     ['no plan answer', { action: 'submit', answers: { main_problem: '先了解一下平台' } }],
     ['a number as answer', { action: 'submit', answers: { promotion_plan: 1 } }],
     ['a list of answers', { action: 'submit', answers: ['偶尔出单还不稳定，想先小预算试试水'] }],
@@ -49,6 +52,8 @@ describe('registration survey', () => {
     const { app } = await startTestServer()
     const demo = await demoToken(app)
     const reply = await post(app, URL, fields, demo)
+    // A refusal, not a failure of the server (which would carry code 0 as well).
+    expect(reply.status).toBe(200)
     expect(reply.body.code).toBe(0)
     expect(await eligible(app, demo)).toBe(true)
   })

@@ -260,6 +260,11 @@ describe('upload endpoint', () => {
     expect((await askPolicy(app, other.token, {})).body.code).toBe(1)
   })
 
+  it('refuses to start with a quota setting that reads as no number, instead of running without a quota', async () => {
+    // What main.ts makes of UPLOAD_QUOTA_BYTES=5GB.
+    await expect(startTestServer({ storageSecret: SECRET, uploadQuotaBytes: Number('5GB') })).rejects.toThrow('UPLOAD_QUOTA_BYTES must be a whole number of bytes')
+  })
+
   it('refuses a policy once it has expired', async () => {
     const { app, token, dataDir, clock } = await setup()
     const policy = await policyFor(app, token)

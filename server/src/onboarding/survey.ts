@@ -21,7 +21,8 @@ function answersOf(value: unknown, action: string): Record<string, string> {
   }
   const answers: Record<string, string> = {}
   for (const [key, answer] of entries) {
-    const options = SURVEY_OPTIONS[key]
+    // Own keys only: "constructor" or "__proto__" would otherwise find what every object inherits.
+    const options = Object.hasOwn(SURVEY_OPTIONS, key) ? SURVEY_OPTIONS[key] : undefined
     if (!options || typeof answer !== 'string' || !options.includes(answer)) throw new Refusal('回答不在选项内', 'invalid_answers')
     answers[key] = answer
   }
