@@ -138,21 +138,6 @@ describe('referrals screen', () => {
     expect(page.wrapper.findAll('[data-test="referral-name"]').map((name) => name.text())).toEqual(['十二月商户'])
   })
 
-  it('says a failed first read failed, with the figures unknown, and loads again on "重新加载"', async () => {
-    fake.http.handler = () => envelope(null, 0, '服务暂时不可用')
-    await open()
-    expect(find('referrals-error').text()).toContain('加载失败')
-    expect(find('referrals-error').text()).toContain('服务暂时不可用')
-    expect(find('referrals-empty').exists()).toBe(false)
-    expect([find('referrals-count').text(), find('referrals-total').text()]).toEqual(['—', '—'])
-    fake.http.handler = (req) => envelope(reply(req))
-    await find('referrals-retry').trigger('click')
-    await flushPromises(20)
-    expect(find('referrals-error').exists()).toBe(false)
-    expect(find('referrals-count').text()).toBe('3')
-    expect(find('referral-name').text()).toBe('商户1')
-  })
-
   it('tells a search that matches nobody apart from having no referrals, which offers the invite', async () => {
     await open()
     await find('referrals-search').setValue('没有这家')

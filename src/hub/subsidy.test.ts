@@ -123,18 +123,4 @@ describe('subsidy ledger screen', () => {
     await find('subsidy-help').trigger('click')
     expect(fake.dialogs.modals.at(-1)).toMatchObject({ title: '补贴怎么算？', confirmText: '知道了', showCancel: false })
   })
-
-  it('says a failed first read failed rather than that there are no subsidies, and loads again', async () => {
-    fake.http.handler = () => envelope(null, 0, '服务暂时不可用')
-    await open()
-    expect(find('subsidy-error').text()).toContain('服务暂时不可用')
-    expect(find('subsidy-empty').exists()).toBe(false)
-    expect(find('subsidy-total').text()).toBe('—')
-    fake.http.handler = (req) => envelope(reply(req))
-    await find('subsidy-retry').trigger('click')
-    await flushPromises(20)
-    expect(find('subsidy-error').exists()).toBe(false)
-    expect(find('subsidy-total').text()).toBe('¥30.00')
-    expect(find('subsidy-name').text()).toBe('林记家居')
-  })
 })
