@@ -1,6 +1,6 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { appUrl, expectToast } from './support/app'
-import { uploadPicture } from './support/market'
+import { forceMarket, publishImageTask, uploadPicture } from './support/market'
 import { merchantWithShopAndBudget } from './support/merchant'
 
 // A plain browser (no simulated phone), signed in as a merchant of this journey with a shop and budget.
@@ -131,4 +131,36 @@ test('a published task fills with creators’ orders, shows them on every list, 
     ['task_release', unit, -unit],
     ['task_freeze', -4 * unit, 4 * unit],
   ])
+})
+
+test('on the phone, a slot taken while the merchant looks at the task shows at once, brought by the push', async ({ page, request: api }, testInfo) => {
+  const merchant = await merchantWithShopAndBudget(api, '185', '推送旅程店')
+  const title = `推送名额 ${Date.now()}`
+  const taskId = await publishImageTask(api, merchant.token, title, 3)
+  for (let n = 0; n < 2; n += 1) await forceMarket(api, { task_id: taskId, outcome: 'take' })
+
+  // The simulated Android phone with notifications allowed: signing in registers it for pushes.
+  await page.goto(appUrl('/?device=android&notify=allowed#/pages/auth/login'))
+  await page.getByRole('alertdialog', { name: '服务协议和隐私政策' }).getByRole('button', { name: '同意' }).click()
+  await page.getByLabel('账号', { exact: true }).fill(merchant.mobile)
+  await page.getByLabel('密码', { exact: true }).fill(merchant.password)
+  await page.getByRole('button', { name: '登录并进入' }).click()
+  await expect(page).toHaveURL(/#\/pages\/merchant\/index$/)
+  await expect
+    .poll(async () => ((await (await api.get(appUrl(`/dev/push/devices?account=${merchant.mobile}`))).json()) as { data: { total: number } }).data.total)
+    .toBe(1)
+
+  await topPage(page).getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '任务' }).click()
+  await topPage(page).getByRole('button', { name: `详情：${title}` }).click()
+  const detail = topPage(page)
+  await expect(detail.getByTestId('task-progress-line')).toContainText('剩余 1 / 总 3')
+  await expect(detail.getByTestId('task-order-count')).toHaveText('2 条')
+
+  // With pushes reaching the phone the screen reads itself on its own only every 30 seconds: the
+  // third slot shows within seconds only because the push of its order told the screen.
+  await forceMarket(api, { task_id: taskId, outcome: 'take' })
+  await expect(detail.getByTestId('task-progress-line')).toContainText('剩余 0 / 总 3', { timeout: 5000 })
+  await expect(detail.getByTestId('task-order-count')).toHaveText('3 条')
+  await expect(detail.getByTestId('task-order-status')).toHaveText(['已接单', '已接单', '已接单'])
+  await page.screenshot({ path: testInfo.outputPath('task-detail-pushed.png') })
 })

@@ -60,8 +60,9 @@ test('a new merchant recharges with WeChat Pay on the Android phone, sees the cr
   await expect(cashier.getByRole('heading', { name: '充值成功，预算已到账' })).toBeVisible()
   await expect(cashier.getByText('¥550.00', { exact: true })).toBeVisible()
   await expect(cashier.getByText('含赠送 ¥50.00')).toBeVisible()
-  // ¥550.00 credited at ¥10.00 a video task.
-  await expect(cashier.getByText('约可发 55 条视频任务，现在就去招募达人吧')).toBeVisible()
+  // ¥550.00 credited, counted at the expert price a merchant's first task costs, and said so.
+  await expect(cashier.getByText('约可发 18 条视频任务，现在就去招募达人吧')).toBeVisible()
+  await expect(cashier.getByTestId('cashier-success-price')).toHaveText('首个任务按达人专家价 ¥30/条')
   await expect(cashier.getByText('发布任务前需要先添加一个店铺')).toBeVisible()
   expect((await serverBudget(request, merchant)).balance.available_amount).toBe('550.00')
 

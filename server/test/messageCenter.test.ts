@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { insertMessage } from '../src/notify/messages.js'
 import { pushHubOf, type PushNotice } from '../src/notify/pushHub.js'
+import { insertTask } from './marketFixtures.js'
 import { otherMerchant } from './merchants.js'
 import { demoToken, get, post, startTestServer } from './support.js'
 
@@ -147,6 +148,19 @@ describe('pushing new messages', () => {
       payload: { message_id: kept, route: '/pages/merchant/receipt-detail?id=12' },
     })
     expect(heard[0].payload.batch_id).toBeGreaterThan(0)
+  })
+
+  it("names the order's task in the push of a creator taking a slot, so the open task can read itself again", async () => {
+    const { app, userId, heard } = await registeredPhone()
+    const taskId = insertTask(app.ctx, { userId, total: 2, unitCents: 100 })
+    const taken = await post<{ orders: { id: number }[] }>(app, '/dev/market/force', { task_id: taskId, outcome: 'take' })
+    const orderId = taken.body.data.orders[0].id
+    await post(app, '/dev/messages', { account: 'demo', title: '不属于任务的消息' })
+    await nextTick()
+    expect(heard.map((notice) => notice.payload)).toEqual([
+      expect.objectContaining({ biz_type: 'creator_order', biz_id: orderId, task_id: taskId, route: `/pages/merchant/receipt-detail?id=${orderId}` }),
+      expect.objectContaining({ task_id: 0 }),
+    ])
   })
 
   it('moves a client id to the account that registered it last, and unbinds only its own', async () => {

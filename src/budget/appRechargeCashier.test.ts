@@ -191,6 +191,34 @@ describe('the cashier', () => {
     expect(events.publish).toHaveBeenCalledWith(false)
   })
 
+  it.each([
+    [false, 110, '按标准价 ¥10/条'],
+    [true, 36, '首个任务按达人专家价 ¥30/条'],
+  ])('with the next task at the expert price %s, counts %i videos and says "%s"', async (expertOnly, videos, note) => {
+    fake.http.handler = (req) => {
+      if (req.url.endsWith('/apprecharge')) return envelope({ ...order('pending', { provider: 'alipay' }), order_info: 'x=1' })
+      if (req.url.endsWith('/apprechargestatus')) return envelope(order('approved', { provider: 'alipay', base_amount: '1000.00', bonus_amount: '100.00', total_amount: '1100.00' }))
+      if (req.url.endsWith('/rechargequote')) {
+        return envelope({
+          base_amount: '100.00', bonus_amount: '0.00', total_amount: '100.00', bonus_rate: '0.00', member_bonus_rate: '0.00',
+          first_recharge_bonus_rate: '0.00', bonus_source: 'none', is_first_recharge: 0, member_level_name: '无等级',
+          task_options: [
+            { type: 'video', mode: 'standard', unit_budget: '10.00', count: 10 },
+            { type: 'video', mode: 'expert', unit_budget: '30.00', count: 3 },
+          ],
+          presets: [],
+        })
+      }
+      if (req.url.endsWith('/overview')) return envelope({ profiles: [], next_task_expert_only: expertOnly })
+      return envelope(null, 0, 'unexpected')
+    }
+    const c = cashier()
+    await c.pay()
+    await settle()
+    expect(c.state.estimatedVideoCount).toBe(videos)
+    expect(c.state.videoPriceNote).toBe(note)
+  })
+
   it('ignores a late plug-in answer once the merchant is back in the app', async () => {
     let answer: (value: { ok: true }) => void = () => {}
     fake.payment.answers.push(new Promise((resolve) => (answer = resolve)))

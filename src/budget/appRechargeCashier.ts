@@ -7,7 +7,7 @@ import { getRuntimeConfig } from '@/core'
 import { STORAGE_PREFIXES, removeKey } from '@/core'
 import { fetchMerchantOverview } from '@/shops'
 import { checkPaymentProviderAvailable, invokeAppPayment } from './paymentInvoke'
-import { fetchRechargeQuote, formatRechargeBonus, type RechargeQuote } from './rechargeQuote'
+import { fetchRechargeQuote, formatRechargeBonus, videoUnitPrice, type RechargeQuote } from './rechargeQuote'
 import {
   assertMinRecharge,
   currentMinRecharge,
@@ -105,6 +105,8 @@ export class AppRechargeCashier {
     querying: false,
     message: '',
     estimatedVideoCount: 0,
+    /** Which unit price the count uses and why ("" without one). */
+    videoPriceNote: '',
     hasShop: null as boolean | null,
   })
   private sticky = ''
@@ -190,19 +192,24 @@ export class AppRechargeCashier {
   }
 
   /**
-   * What the merchant can do next: how many videos the credited amount buys (at the unit price
-   * the quote names), and whether a shop exists.
+   * What the merchant can do next: how many videos the credited amount buys at the unit price of
+   * the next task (the expert price while the merchant has published none, the standard price
+   * after), named beside the count, and whether a shop exists.
    */
   private async loadAfterCredit(creditedTotal: string): Promise<void> {
     this.state.estimatedVideoCount = 0
+    this.state.videoPriceNote = ''
     this.state.hasShop = null
     const [quote, overview] = await Promise.allSettled([fetchRechargeQuote('100'), fetchMerchantOverview({ force: true })])
     if (!this.valid()) return
     if (quote.status === 'fulfilled') {
-      const option = quote.value.task_options.find((item) => item.type === 'video' && item.mode === 'standard')
-      const unit = option ? toCents(Number(option.unit_budget)) : 0
+      const expertOnly = overview.status === 'fulfilled' && overview.value.next_task_expert_only
+      const unit = videoUnitPrice(quote.value, expertOnly)
       const credited = toCents(Number(creditedTotal))
-      this.state.estimatedVideoCount = unit > 0 && Number.isFinite(credited) ? Math.floor(credited / unit) : 0
+      if (unit && Number.isFinite(credited)) {
+        this.state.estimatedVideoCount = Math.floor(credited / unit.cents)
+        this.state.videoPriceNote = unit.note
+      }
     }
     this.state.hasShop = overview.status === 'fulfilled' ? overview.value.profiles.length > 0 : null
   }

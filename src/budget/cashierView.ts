@@ -14,6 +14,8 @@ export interface CashierSnapshot {
   message: string
   bonus: { hasBonus: boolean; tag: string; bonus: string; total: string } | undefined
   estimatedVideoCount: number
+  /** Which unit price the count uses and why. */
+  videoPriceNote?: string
   hasShop: boolean | null
   merchantId: number
 }
@@ -28,7 +30,7 @@ export interface CashierView {
   showProviders: boolean
   showNoProviders: boolean
   showBonusRule: boolean
-  success: { total: string; bonus: string; videos: number; needsShop: boolean } | null
+  success: { total: string; bonus: string; videos: number; videoPrice: string; needsShop: boolean } | null
   message: string
   showQuery: boolean
   showEdit: boolean
@@ -62,6 +64,7 @@ export function cashierView(s: CashierSnapshot): CashierView {
           total: s.status?.total_amount ?? '',
           bonus: bonusAmount > 0 ? (s.status?.bonus_amount ?? '') : '',
           videos: s.estimatedVideoCount,
+          videoPrice: s.videoPriceNote ?? '',
           needsShop: s.hasShop === false,
         }
       : null,

@@ -170,3 +170,23 @@ export function taskOptionCount(quote: RechargeQuote | null | undefined, type: '
   const mode = expertOnly ? 'expert' : 'standard'
   return quote?.task_options.find((option) => option.type === type && option.mode === mode)?.count
 }
+
+/** The unit price of a video task that applies to the merchant's next task, and why. */
+export interface VideoUnitPrice {
+  cents: number
+  /** "首个任务按达人专家价 ¥30/条" or "按标准价 ¥10/条". */
+  note: string
+}
+
+/**
+ * A merchant's first task is priced at the expert rate (creators with a track record take it),
+ * later ones at the standard rate; undefined when the quote names no such price.
+ */
+export function videoUnitPrice(quote: RechargeQuote | null | undefined, expertOnly: boolean): VideoUnitPrice | undefined {
+  const mode = expertOnly ? 'expert' : 'standard'
+  const option = quote?.task_options.find((entry) => entry.type === 'video' && entry.mode === mode)
+  const value = Number(option?.unit_budget)
+  if (!option || !Number.isFinite(value) || value <= 0) return undefined
+  const price = `¥${Number.isInteger(value) ? value : value.toFixed(2)}/条`
+  return { cents: toCents(value), note: expertOnly ? `首个任务按达人专家价 ${price}` : `按标准价 ${price}` }
+}

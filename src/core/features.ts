@@ -25,6 +25,11 @@ export interface PushFeature {
   unbindDevice(role: Role): Promise<void>
   /** Installs the notification-tap listener (once). */
   setup(): unknown
+  /**
+   * True while this device is registered for the signed-in role's pushes with notifications on:
+   * a screen kept current by pushes may then read less often on its own.
+   */
+  delivering(): boolean
 }
 
 export interface UpdateFeature {

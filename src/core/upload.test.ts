@@ -5,6 +5,7 @@ import {
   MEDIA_PERMISSION_NOTICE,
   confirmMediaPermission,
   isPickCancelled,
+  pickForUpload,
   uploadFile,
   uploadItemKind,
   uploadRoleFromCategory,
@@ -165,6 +166,22 @@ describe('a cancelled pick', () => {
     [new Error('permission denied'), false],
   ])('%j counts as cancelled: %s', (failure, expected) => {
     expect(isPickCancelled(failure)).toBe(expected)
+  })
+})
+
+describe('picking for an upload list', () => {
+  it.each(['cancel', 'dismiss'] as const)('picks nothing when the type sheet is left with "%s"', async (answer) => {
+    fake.media.nextPick = { kind: 'picked', files: [{ path: 'temp://a.png', size: 10, name: 'a.png', type: 'image/png' }] }
+    const pickImages = vi.spyOn(fake.media, 'pickImages')
+    fake.dialogs.actionSheetAnswers = [answer]
+    await expect(pickForUpload('media', 3)).resolves.toEqual([])
+    expect(pickImages).not.toHaveBeenCalled()
+  })
+
+  it('picks pictures when the sheet answers its first item', async () => {
+    fake.media.nextPick = { kind: 'picked', files: [{ path: 'temp://a.png', size: 10, name: 'a.png', type: 'image/png' }] }
+    fake.dialogs.actionSheetAnswers = [0]
+    expect((await pickForUpload('media', 3)).map((file) => file.path)).toEqual(['temp://a.png'])
   })
 })
 

@@ -1,5 +1,5 @@
 import { isRecord } from './wire'
-import { platform } from '@/platform'
+import { isNoChoice, platform } from '@/platform'
 import type { PickedFile, PickOutcome } from '@/platform'
 import { errorText, request } from './request'
 import type { Role } from './runtimeConfig'
@@ -264,7 +264,7 @@ export async function pickForUpload(accept: UploadAccept, count: number, now: nu
     if (accept === 'media' || accept === 'all') {
       const items = accept === 'media' ? ['图片', '视频'] : ['图片', '视频', '文件']
       const choice = await platform().dialogs.actionSheet({ items })
-      if (choice === 'cancel') return []
+      if (isNoChoice(choice)) return []
       if (choice === 1) return await pickVideo(now)
       if (choice === 2 && accept === 'all') return await pickFiles(wanted, now)
       return await pickImages(wanted, now)

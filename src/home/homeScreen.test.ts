@@ -127,6 +127,27 @@ describe('the home screen', () => {
     expect(asked('/api/merchant/overview')).toBe(1)
   })
 
+  it.each([
+    [true, 3, '可发 3 条视频任务（首个任务按达人专家价 ¥30/条）'],
+    [false, 10, '可发 10 条视频任务（按标准价 ¥10/条）'],
+  ])('with the next task at the expert price %s, counts %i videos and says which price in the pay bar', async (expertOnly, count, line) => {
+    replies['/api/merchant/overview'] = () => envelope({ profiles: [], next_task_expert_only: expertOnly })
+    replies['/api/merchant/rechargequote'] = () =>
+      envelope({
+        base_amount: '100.00', bonus_amount: '0.00', total_amount: '100.00', bonus_rate: '0.00', member_bonus_rate: '0.00',
+        first_recharge_bonus_rate: '0.00', bonus_source: 'none', is_first_recharge: 0, member_level_name: '',
+        task_options: [
+          { type: 'video', mode: 'standard', unit_budget: '10.00', count: 10 },
+          { type: 'video', mode: 'expert', unit_budget: '30.00', count: 3 },
+        ],
+        presets: [],
+      })
+    await screen.onLoad({})
+    await screen.onShow()
+    expect(screen.videoCount.value).toBe(count)
+    expect(screen.payLines.value.second).toBe(line)
+  })
+
   it('fills the calculator from another screen at once, and from the address once the page is up', async () => {
     fake.events.emit(FILL_BUDGET_EVENT, '800')
     expect(filled).toEqual(['800'])

@@ -6,7 +6,7 @@ import { HomeConstants } from './homeConstants'
 import { FILL_BUDGET_EVENT } from './homeEvents'
 import { checkHomeStatistics, contentCountries, contentPartners, emptyHomeContent, homeFigures, parseHomeContent, type HomeContent, type HomeStatistics } from './homeStatistics'
 import { budgetUrl, payBarLines } from './payBar'
-import { fetchRechargeQuote, summarizeRechargeQuote, taskOptionCount, type RechargeQuote } from './quote'
+import { fetchRechargeQuote, summarizeRechargeQuote, taskOptionCount, videoUnitPrice, type RechargeQuote } from './quote'
 
 export interface HomeScreenOptions {
   /** What the server sent changed what the page shows: its layout is measured again. */
@@ -43,7 +43,9 @@ export function useHomeScreen(options: HomeScreenOptions) {
   const partners = computed(() => contentPartners(content.value))
   const countries = computed(() => contentCountries(content.value))
   const videoCount = computed(() => taskOptionCount(quote.value, 'video', expertOnly.value))
-  const payLines = computed(() => payBarLines(summarizeRechargeQuote(quote.value), videoCount.value))
+  /** Which unit price the counts use and why, said wherever a count is. */
+  const videoPriceNote = computed(() => videoUnitPrice(quote.value, expertOnly.value)?.note ?? '')
+  const payLines = computed(() => payBarLines(summarizeRechargeQuote(quote.value), videoCount.value, videoPriceNote.value))
 
   const overviewPolicy = new ShowRefreshPolicy([CACHE_TAGS.overview])
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -186,6 +188,7 @@ export function useHomeScreen(options: HomeScreenOptions) {
     partners,
     countries,
     videoCount,
+    videoPriceNote,
     payLines,
     later,
     pay,

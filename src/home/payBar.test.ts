@@ -15,6 +15,7 @@ describe('payBarLines', () => {
   it('offers the video tasks the minimum buys when there is no bonus', () => {
     const summary = { base: 100, bonus: 0, total: 100, rate: 0, label: '', hasBonus: false, first: false }
     expect(payBarLines(summary, 2)).toEqual({ first: '¥100 即可开跑 · 到账 ¥100', second: '可发 2 条视频任务' })
+    expect(payBarLines(summary, 3, '首个任务按达人专家价 ¥30/条').second).toBe('可发 3 条视频任务（首个任务按达人专家价 ¥30/条）')
   })
 
   it('falls back to the minimum without a quote', () => {

@@ -11,8 +11,11 @@ export interface PayBarLines {
 
 const yuan = (value: number) => formatNumber(value, 2)
 
-/** The pay bar's two lines, from the bonus summary of the minimum quote and the video-task count. */
-export function payBarLines(summary: RechargeBonusSummary | undefined, videoCount: number | undefined): PayBarLines {
+/**
+ * The pay bar's two lines, from the bonus summary of the minimum quote, the video-task count and
+ * which unit price that count uses ("" when none is known).
+ */
+export function payBarLines(summary: RechargeBonusSummary | undefined, videoCount: number | undefined, priceNote = ''): PayBarLines {
   const { subsidy, minRecharge } = HomeConstants
   if (summary?.hasBonus) {
     return {
@@ -22,7 +25,7 @@ export function payBarLines(summary: RechargeBonusSummary | undefined, videoCoun
   }
   return {
     first: `¥${minRecharge} 即可开跑 · 到账 ¥${yuan(summary ? summary.total : minRecharge)}`,
-    second: videoCount !== undefined ? `可发 ${videoCount} 条视频任务` : '',
+    second: videoCount !== undefined ? `可发 ${videoCount} 条视频任务${priceNote ? `（${priceNote}）` : ''}` : '',
   }
 }
 

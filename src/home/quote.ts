@@ -6,6 +6,7 @@ export {
   summarizeRechargeQuote,
   taskOptionCount,
   validateRechargeQuote as parseRechargeQuote,
+  videoUnitPrice,
   type RechargeBonusSummary,
   type RechargePreset,
   type RechargeQuote,

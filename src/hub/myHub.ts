@@ -1,5 +1,5 @@
 import type { PageAddress } from '@/core'
-import { platform } from '@/platform'
+import { isNoChoice, platform } from '@/platform'
 import { getSavedUserinfo, saveUserinfo, type SavedUserinfo } from '@/core'
 import { request } from '@/core'
 import { formatMoney } from '@/core'
@@ -156,7 +156,7 @@ export async function openSupportMenu(): Promise<void> {
       dialogs.toast('无法打开客服菜单，请重试', { icon: 'none' })
       return
     }
-    if (answer === 'cancel') return
+    if (isNoChoice(answer)) return
     const chosen = items[answer]
     if (phone && answer === 0) {
       const outcome = await system.makePhoneCall(phone).catch((failure: unknown) => ({ ok: false as const, errMsg: String(failure) }))

@@ -1,6 +1,7 @@
 import { defineAsyncComponent, type App } from 'vue'
 import { provideFeature, type AppFeaturePlugin } from '@/core'
 import { platform } from '@/platform'
+import { pushesDelivering } from './pushDelivering'
 import { UnreadCounters } from './unreadCounters'
 import { startUnreadPolling } from './unreadPolling'
 
@@ -25,6 +26,7 @@ export const pushFeature: AppFeaturePlugin = {
         if (hasPushClient()) await (await pushDevice()).unbindCurrentPushDevice(role)
       },
       setup: () => (hasPushClient() ? pushDevice().then((feature) => feature.setupZarvoPush()) : undefined),
+      delivering: () => hasPushClient() && pushesDelivering(),
     })
   },
 }

@@ -11,6 +11,9 @@ import {
   unbindCurrentPushDevice,
 } from './pushDevice'
 import { reportAnnouncementBlocking, reportAnnouncementsChecked, resetPromptTurns } from './promptTurns'
+import { appFeature, provideFeature } from '@/core/features'
+import type { App } from 'vue'
+import { pushFeature } from './install'
 
 let fake: FakePlatform
 const calls = (path: string) => fake.http.requests.filter((req) => req.url.endsWith(path))
@@ -88,6 +91,25 @@ describe('push device registration', () => {
     signIn(9)
     await registerCurrentPushDevice({}, 'merchant')
     expect(calls('/deviceregister')).toHaveLength(3)
+  })
+
+  it('tells screens whether pushes reach this device: after a registration, not with notifications off, not after sign-out', async () => {
+    pushFeature.install({} as App)
+    const delivering = () => appFeature('push')?.delivering()
+    expect(delivering()).toBe(false)
+    await registerCurrentPushDevice({}, 'merchant')
+    expect(delivering()).toBe(true)
+    fake.notificationPermission.authorized = false
+    await registerCurrentPushDevice({}, 'merchant')
+    expect(delivering()).toBe(false)
+    fake.notificationPermission.authorized = true
+    // Within 12 hours the registration is known without a call.
+    await registerCurrentPushDevice({}, 'merchant')
+    expect(calls('/deviceregister')).toHaveLength(1)
+    expect(delivering()).toBe(true)
+    await unbindCurrentPushDevice('merchant')
+    expect(delivering()).toBe(false)
+    provideFeature('push', null)
   })
 
   it('retries a failed registration on the schedule until one succeeds', async () => {

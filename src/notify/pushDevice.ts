@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import type { PushEvent } from '@/platform'
 import { APP_VARIANT } from '@/core'
 import { getLoginRole, getSavedUserinfo } from '@/core'
-import { clearPendingPushNavigation } from '@/core'
+import { announceTaskNotice, clearPendingPushNavigation } from '@/core'
 import { fixedBuildRole, getRoleToken, getRuntimeConfig, type Role } from '@/core'
 import { STORAGE_KEYS, readJsonRecord, readText, removeKey, writeValue } from '@/core'
 import type { PushRegistrationOptions } from '@/core'
@@ -17,8 +17,9 @@ import {
   type PermissionChange,
 } from './notificationPermission'
 import { lastKnownPushCid, pushPost, rememberPushCid, withPushTimeout } from './pushCalls'
+import { rememberPushesDelivering } from './pushDelivering'
 import { afterBlockingAnnouncements } from './promptTurns'
-import { navigateFromMessagePayload } from './pushNavigation'
+import { navigateFromMessagePayload, normalizePushPayload } from './pushNavigation'
 
 /** Waits before each registration attempt, counted from the end of the one before. */
 export const REGISTRATION_DELAYS_MS = [0, 2000, 3000, 5000, 10000, 15000, 25000] as const
@@ -143,21 +144,27 @@ export async function registerCurrentPushDevice(
   const valid = () =>
     unbinding === 0 && ticket === generation && currentPushRole() === role && getRoleToken(role) === token && savedUserId(role) === userId && baseUrl() === url
 
+  // What an attempt still current finds is what screens may lean on: pushes reach this device or not.
+  const known = (delivering: boolean) => {
+    rememberPushesDelivering(delivering)
+    return delivering
+  }
   const change = options.requestPermission ? await sharedPermissionFlow(role) : publishPermission(readNotificationPermission(), false)
   if (!valid()) return false
   if (!change.notificationEnabled) {
     if (options.showGuide) void showNotificationGuide(role).catch(() => undefined)
-    return false
+    return known(false)
   }
   const cid = await getCurrentPushCid()
-  if (!cid || !valid()) return false
+  if (!valid()) return false
+  if (!cid) return known(false)
   rememberPushCid(cid)
   const fingerprint = registrationFingerprint(role, cid)
-  if (registeredRecently(fingerprint, Date.now())) return true
+  if (registeredRecently(fingerprint, Date.now())) return known(true)
   await tracked(pushPost('/api/zarvomessage/deviceregister', role, registrationFields(role, cid)))
   if (!valid()) return false
   writeValue(STORAGE_KEYS.pushDeviceRegisterCache, JSON.stringify({ key: fingerprint, time: Date.now() }))
-  return true
+  return known(true)
 }
 
 /** The strong permission request (settings when refused), then one attempt that does not ask again. */
@@ -199,6 +206,7 @@ export async function unbindCurrentPushDevice(role: Role | '' = currentPushRole(
   if (!role) return
   generation += 1
   unbinding += 1
+  rememberPushesDelivering(false)
   try {
     clearPendingPushNavigation(role)
     removeKey(STORAGE_KEYS.pushDeviceRegisterCache)
@@ -213,7 +221,29 @@ export async function unbindCurrentPushDevice(role: Role | '' = currentPushRole(
   }
 }
 
+function positive(value: unknown): number {
+  const number = Number(value)
+  return value !== null && value !== '' && Number.isSafeInteger(number) && number > 0 ? number : 0
+}
+
+/**
+ * A notice that arrived while the app is in front and concerns a task (it names the task, or it is
+ * about one of the task's orders): the screens showing that task read it again.
+ */
+function announceIfAboutTask(event: PushEvent): void {
+  const payload = normalizePushPayload(event)
+  const bizId = positive(payload.biz_id)
+  const taskId = positive(payload.task_id)
+  if (payload.biz_type === 'task' && bizId > 0) announceTaskNotice({ taskId: taskId || bizId, orderId: 0 })
+  else if ((payload.biz_type === 'creator_order' || payload.biz_type === 'order') && bizId > 0) announceTaskNotice({ taskId, orderId: bizId })
+  else if (taskId > 0) announceTaskNotice({ taskId, orderId: 0 })
+}
+
 function handleNotification(event: PushEvent): void {
+  if (event.type === 'receive') {
+    announceIfAboutTask(event)
+    return
+  }
   if (event.type !== undefined && event.type !== null && event.type !== 'click') return
   void navigateFromMessagePayload(event).catch(() => undefined)
 }
@@ -236,6 +266,7 @@ export function resetPushDeviceState(): void {
   generation += 1
   unbinding = 0
   rememberPushCid('')
+  rememberPushesDelivering(false)
   inFlight.clear()
   permissionFlow = null
   listenerInstalled = false

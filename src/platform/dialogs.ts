@@ -28,8 +28,19 @@ export interface ActionSheetOptions {
   cancelText?: string
 }
 
-/** The index of the chosen item, or "cancel". */
-export type ActionSheetAnswer = number | 'cancel'
+/**
+ * What a sheet or picker answers without a choice: "cancel" is its cancel button, "dismiss" is the
+ * popup closed any other way (Escape, the backdrop, the back key).
+ */
+export type NoChoice = 'cancel' | 'dismiss'
+
+/** True when a sheet or picker was left without a choice, by either way. */
+export function isNoChoice(answer: unknown): answer is NoChoice {
+  return answer === 'cancel' || answer === 'dismiss'
+}
+
+/** The index of the chosen item, or how the sheet was left without one. */
+export type ActionSheetAnswer = number | NoChoice
 
 export interface PickerOption<V extends string | number = string | number> {
   text: string
@@ -76,8 +87,8 @@ export interface Dialogs {
   /** The blocking loading overlay; not reference-counted: one hide ends it. */
   showLoading(text?: string): void
   hideLoading(): void
-  pick<V extends string | number>(options: PickerOptions<V>): Promise<V | 'cancel'>
-  pickDate(options: DatePickerOptions): Promise<string | 'cancel'>
+  pick<V extends string | number>(options: PickerOptions<V>): Promise<V | NoChoice>
+  pickDate(options: DatePickerOptions): Promise<string | NoChoice>
   /**
    * Makes an overlay the screen drew itself (a blocking popup) modal like the dialogs above: the
    * rest of the page inert and hidden from assistive technology, focus moved in and kept there,

@@ -142,6 +142,34 @@ describe('the appeal screen', () => {
     expect(appealCalls()[0].data?.proof_files).toEqual(['/uploads/appeal/3.png', '/uploads/appeal/2.mp4', '/uploads/appeal/1.mp4'])
   })
 
+  it.each([
+    ['arrives', () => envelope({ host: 'https://oss.example.test', fields: {}, url: '/uploads/appeal/held.png', fullurl: '', key: 'appeal/held.png' }), [['/uploads/appeal/held.png']]],
+    ['fails', () => envelope(null, 0, '上传凭证获取失败'), [[]]],
+  ] as const)('waits for a proof still uploading, and sends once it %s', async (_outcome, reply, sent) => {
+    await open({ order_id: '42' })
+    const handler = fake.http.handler
+    let release: () => void = () => {}
+    fake.http.handler = (req) =>
+      req.url.endsWith('/api/common/osspolicy') ? new Promise((resolve) => (release = () => resolve(reply()))) : handler(req)
+    await pickInto('screenshot', { name: 'shot.png', type: 'image/png' })
+    await page.wrapper.find('[data-test="appeal-reason"]').setValue('理由')
+    const button = () => page.wrapper.find('[data-test="appeal-submit"]')
+    expect(button().text()).toBe('等待上传完成…')
+    expect(button().attributes('disabled')).toBeDefined()
+    // Enter in the form does not go round the disabled button.
+    await page.wrapper.find('form').trigger('submit')
+    await flushPromises(10)
+    expect(appealCalls()).toHaveLength(0)
+
+    release()
+    await flushPromises(10)
+    expect(button().text()).toBe('提交申诉')
+    expect(button().attributes('disabled')).toBeUndefined()
+    await page.wrapper.find('form').trigger('submit')
+    await flushPromises(10)
+    expect(appealCalls().map((req) => req.data?.proof_files)).toEqual(sent)
+  })
+
   it('shows the server’s refusal and keeps the form, and one tap sends one request', async () => {
     let answer: (value: HttpResponse) => void = () => {}
     appealReply = () => new Promise((resolve) => (answer = resolve))

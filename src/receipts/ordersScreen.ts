@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
-import { platform } from '@/platform'
+import { isNoChoice, platform } from '@/platform'
 import type { PageQuery } from '@/platform'
 import { showErrorToast } from '@/core'
 import { CACHE_TAGS, ShowRefreshPolicy } from '@/core'
@@ -85,7 +85,7 @@ export function useOrdersScreen() {
         items: shops.map((shop) => shop.shop_name.trim() || `店铺 ${shop.id}`),
         cancelText: '取消',
       })
-      if (answer === 'cancel' || !shops[answer]) return
+      if (isNoChoice(answer) || !shops[answer]) return
       currentId.value = shops[answer].id
       await loadOrders(true)
     },

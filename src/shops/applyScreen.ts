@@ -1,6 +1,6 @@
 import { PUBLISH_PAGE } from '@/core'
 import { computed, reactive, ref, shallowRef } from 'vue'
-import { platform } from '@/platform'
+import { isNoChoice, platform } from '@/platform'
 import type { PageQuery } from '@/platform'
 import { showErrorToast, showSuccessToast } from '@/core'
 import type { UploadResult } from '@/core'
@@ -145,7 +145,7 @@ export function useApplyScreen(guide: () => GuideHandle | null = () => null) {
       options: countries.value.map((country, index) => ({ text: country.name, value: index })),
       selected: countryIndex.value >= 0 ? countryIndex.value : undefined,
     })
-    if (answer === 'cancel') {
+    if (isNoChoice(answer)) {
       guide()?.resumeFromPicker()
       return
     }
@@ -161,7 +161,7 @@ export function useApplyScreen(guide: () => GuideHandle | null = () => null) {
       options: categories.value.map((entry, index) => ({ text: entry.label || entry.name, value: index })),
       selected: categoryIndex.value >= 0 ? categoryIndex.value : undefined,
     })
-    if (answer === 'cancel') {
+    if (isNoChoice(answer)) {
       guide()?.resumeFromPicker()
       return
     }

@@ -6,6 +6,10 @@ import { flushPromises } from '@/test-support/flushPromises'
 import { STORAGE_KEYS } from '@/core/storageKeys'
 import { sharedResourceCache } from '@/core/resourceCache'
 import { mountPage, type MountedPage } from '@/shops/testPage'
+import { resetPushDeviceState, setupZarvoPush } from '@/notify/pushDevice'
+import { providePush } from '@/test-support/features'
+import { provideFeature } from '@/core/features'
+import type { PushEvent } from '@/platform/push'
 import TaskDetailPage from './TaskDetailPage.vue'
 import TaskLinkedProductCard from './TaskLinkedProductCard.vue'
 
@@ -183,5 +187,89 @@ describe('keeping the task detail current', () => {
     const closedAt = reads()
     await vi.advanceTimersByTimeAsync(60000)
     expect(reads()).toBe(closedAt)
+  })
+
+  describe('from the push stream', () => {
+    const reads = () => calls('/api/merchant/taskdetail').length
+    const takenOne = () => {
+      handler = ((base) => (req: HttpRequest) => (req.url.endsWith('/api/merchant/taskdetail') ? envelope({ row: { ...task, remaining_count: 2 } }) : base(req)))(handler)
+    }
+    // A notice as the push client hands it over: the message fields as the server sends them.
+    const notice = (type: 'receive' | 'click', payload: Record<string, unknown>): PushEvent => ({ type, data: { message_id: 40, route: '/pages/merchant/receipt-detail?id=9', batch_id: 0, ...payload } })
+
+    beforeEach(async () => {
+      vi.useFakeTimers()
+      resetPushDeviceState()
+      setupZarvoPush()
+      await open()
+    })
+    afterEach(() => provideFeature('push', null))
+
+    it.each([
+      ['a creator order of this task', { biz_type: 'creator_order', biz_id: 9, task_id: 5 }],
+      ['a message about this task', { biz_type: 'task', biz_id: 5, task_id: 0 }],
+      ['an order whose task the notice does not name (an older server)', { biz_type: 'creator_order', biz_id: 9 }],
+    ])('reads the task again at once, without waiting for the timer, on a notice of %s', async (_case, payload) => {
+      takenOne()
+      fake.push.tap(notice('receive', payload))
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(reads()).toBe(2)
+      expect(page.wrapper.find('[data-test="task-progress-line"]').text()).toBe('剩余 2 / 总 10｜预算 ¥100.00')
+    })
+
+    it.each([
+      ['a creator order of another task', () => fake.push.tap(notice('receive', { biz_type: 'creator_order', biz_id: 9, task_id: 6 }))],
+      ['a tap on a notice of this task', () => fake.push.tap(notice('click', { biz_type: 'creator_order', biz_id: 9, task_id: 5 }))],
+      ['a notice about something else', () => fake.push.tap(notice('receive', { biz_type: 'recharge', biz_id: null }))],
+      ['a notice of this task while the detail is covered', () => {
+        page.emit('hide')
+        fake.push.tap(notice('receive', { biz_type: 'creator_order', biz_id: 9, task_id: 5 }))
+      }],
+    ])('reads nothing on %s', async (_case, send) => {
+      send()
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(reads()).toBe(1)
+    })
+
+    it('reads once for a burst of notices, and once more for those that come while that read runs', async () => {
+      const taken = () => fake.push.tap(notice('receive', { biz_type: 'creator_order', biz_id: 9, task_id: 5 }))
+      for (let n = 0; n < 3; n += 1) taken()
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(reads()).toBe(2)
+
+      let answer: (() => void) | null = null
+      const base = handler
+      handler = (req) => (req.url.endsWith('/api/merchant/taskdetail') && reads() === 3 ? new Promise((resolve) => (answer = () => resolve(base(req) as HttpResponse))) : base(req))
+      taken()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(reads()).toBe(3)
+      // Two more slots taken while that read waits for the server: no second read alongside it.
+      taken()
+      await vi.advanceTimersByTimeAsync(1000)
+      taken()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(reads()).toBe(3)
+      answer!()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(reads()).toBe(4)
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(reads()).toBe(4)
+    })
+
+    it('reads on its own every 30 seconds while pushes reach the device, every 10 seconds while they do not', async () => {
+      providePush({ delivering: () => true })
+      // The timer in place was set by the first read; the next read sets the longer one.
+      await vi.advanceTimersByTimeAsync(10000)
+      expect(reads()).toBe(2)
+      await vi.advanceTimersByTimeAsync(29000)
+      expect(reads()).toBe(2)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(reads()).toBe(3)
+      providePush({ delivering: () => false })
+      await vi.advanceTimersByTimeAsync(30000)
+      expect(reads()).toBe(4)
+      await vi.advanceTimersByTimeAsync(10000)
+      expect(reads()).toBe(5)
+    })
   })
 })

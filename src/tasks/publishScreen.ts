@@ -1,5 +1,5 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
-import { platform } from '@/platform'
+import { isNoChoice, platform } from '@/platform'
 import { request } from '@/core'
 import { invalidateTaskData } from '@/core'
 import { showErrorToast, showSuccessToast } from '@/core'
@@ -188,7 +188,7 @@ export function usePublishScreen(options: { guideMode?: boolean; guide?: () => G
       confirmText: '确认',
       cancelText: '取消',
     })
-    if (answer === 'cancel') {
+    if (isNoChoice(answer)) {
       guide()?.resumeFromPicker()
       return
     }

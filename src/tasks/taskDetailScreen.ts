@@ -3,6 +3,7 @@ import { ref, shallowRef } from 'vue'
 import { showErrorToast, showSuccessToast } from '@/core'
 import { request } from '@/core'
 import { invalidateTaskData } from '@/core'
+import { appFeature, onTaskNotice, type TaskNotice } from '@/core'
 import { fetchReceipts, type CreatorOrder } from '@/receipts'
 import { getMerchantSessionContext } from '@/shops'
 import { platform } from '@/platform'
@@ -14,6 +15,10 @@ export const ORDER_PAGES_MAX = 50
 export const CLOSE_REASON = '商家 App 主动关闭'
 /** While a task is recruiting or in progress and on screen, it is read again this often. */
 export const LIVE_REFRESH_MS = 10000
+/** The same while pushes reach this device: they bring changes at once, the timer only covers a lost one. */
+export const LIVE_REFRESH_WITH_PUSH_MS = 30000
+/** Push notices about the task within this time after the first give one read. */
+export const NOTICE_SETTLE_MS = 400
 const LIVE_STATUSES = ['recruiting', 'in_progress']
 
 export async function fetchTaskDetail(id: number): Promise<TaskDetailRecord> {
@@ -49,6 +54,10 @@ export function useTaskDetail() {
   let shownBefore = false
   let visible = false
   let liveTimer: ReturnType<typeof setTimeout> | null = null
+  let noticeTimer: ReturnType<typeof setTimeout> | null = null
+  let stopNotices: (() => void) | null = null
+  let running: Promise<void> | null = null
+  let queued: Promise<void> | null = null
 
   function stopLive(): void {
     if (liveTimer !== null) clearTimeout(liveTimer)
@@ -59,10 +68,11 @@ export function useTaskDetail() {
   function scheduleLive(): void {
     stopLive()
     if (!visible || taskId === 0 || !LIVE_STATUSES.includes(String(task.value.status ?? ''))) return
+    const every = appFeature('push')?.delivering() ? LIVE_REFRESH_WITH_PUSH_MS : LIVE_REFRESH_MS
     liveTimer = setTimeout(() => {
       liveTimer = null
-      void load(true)
-    }, LIVE_REFRESH_MS)
+      void reload()
+    }, every)
   }
 
   async function load(force: boolean): Promise<void> {
@@ -83,6 +93,46 @@ export function useTaskDetail() {
     scheduleLive()
   }
 
+  /**
+   * One read at a time: a read asked for while one runs starts when it ends, one for any number
+   * of asks, so what changed during the first read is still seen.
+   */
+  function reload(): Promise<void> {
+    if (!running) {
+      const done = () => {
+        running = null
+      }
+      running = load(true).then(done, done)
+      return running
+    }
+    queued ??= running.then(() => {
+      queued = null
+      return reload()
+    })
+    return queued
+  }
+
+  /** A push about this task (or about an order of a task it does not name): read again, once per burst. */
+  function noticed(notice: TaskNotice): void {
+    if (!visible || taskId === 0 || (notice.taskId !== 0 && notice.taskId !== taskId)) return
+    if (noticeTimer !== null) return
+    noticeTimer = setTimeout(() => {
+      noticeTimer = null
+      if (visible) void reload()
+    }, NOTICE_SETTLE_MS)
+  }
+
+  function follow(): void {
+    stopNotices ??= onTaskNotice(noticed)
+  }
+
+  function unfollow(): void {
+    stopNotices?.()
+    stopNotices = null
+    if (noticeTimer !== null) clearTimeout(noticeTimer)
+    noticeTimer = null
+  }
+
   return {
     task,
     orders,
@@ -90,26 +140,28 @@ export function useTaskDetail() {
     closing,
     onLoad(id: number): Promise<void> {
       taskId = Number.isSafeInteger(id) && id > 0 ? id : 0
-      return load(true)
+      return reload()
     },
     /** Every show after the first reads the task again: what happened meanwhile is on screen. */
     onShow(): Promise<void> | undefined {
       visible = true
+      follow()
       if (!shownBefore) {
         shownBefore = true
         scheduleLive()
         return undefined
       }
-      return load(true)
+      return reload()
     },
     onHide(): void {
       visible = false
       stopLive()
+      unfollow()
     },
     /** Pull-down: read again now, then the indicator stops. */
     async refresh(): Promise<void> {
       try {
-        await load(true)
+        await reload()
       } finally {
         platform().navigation.stopPullDownRefresh()
       }
@@ -130,7 +182,7 @@ export function useTaskDetail() {
       }
       invalidateTaskData()
       showSuccessToast('任务已关闭')
-      await load(true)
+      await reload()
     },
   }
 }

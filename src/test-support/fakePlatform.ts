@@ -2,7 +2,7 @@ import { installPlatform, servedOrigin, type Platform } from '@/platform'
 import type { StoredValue } from '@/platform/store'
 import type { HttpRequest, HttpResponse, UploadRequest, DownloadRequest, DownloadResult } from '@/platform/http'
 import type { EventHandler } from '@/platform/events'
-import type { ModalOptions, ModalAnswer, ActionSheetOptions, ActionSheetAnswer, ToastOptions } from '@/platform/dialogs'
+import type { ModalOptions, ModalAnswer, ActionSheetOptions, ActionSheetAnswer, NoChoice, ToastOptions } from '@/platform/dialogs'
 import type { NavigationGuard, NavigationOutcome, OpenPage } from '@/platform/navigation'
 import type { OperatingSystem } from '@/platform/device'
 import type { PickOutcome } from '@/platform/media'
@@ -92,7 +92,8 @@ export class FakeDialogs {
   }
   async actionSheet(options: ActionSheetOptions): Promise<ActionSheetAnswer> {
     this.actionSheets.push(options)
-    return this.actionSheetAnswers.shift() ?? 'cancel'
+    // Nothing queued: the sheet was closed without its cancel button.
+    return this.actionSheetAnswers.shift() ?? 'dismiss'
   }
   showLoading(): void {
     this.loading.push('show')
@@ -102,11 +103,11 @@ export class FakeDialogs {
     this.loading.push('hide')
     this.loadingVisible = false
   }
-  async pick<V extends string | number>(): Promise<V | 'cancel'> {
-    return (this.pickAnswers.shift() as V | undefined) ?? 'cancel'
+  async pick<V extends string | number>(): Promise<V | NoChoice> {
+    return (this.pickAnswers.shift() as V | undefined) ?? 'dismiss'
   }
-  async pickDate(): Promise<string | 'cancel'> {
-    return (this.pickAnswers.shift() as string | undefined) ?? 'cancel'
+  async pickDate(): Promise<string | NoChoice> {
+    return (this.pickAnswers.shift() as string | undefined) ?? 'dismiss'
   }
   /** The roots held as modal layers now, oldest first. */
   readonly heldModals: HTMLElement[] = []

@@ -7,6 +7,7 @@ export function providePush(part: Partial<PushFeature>): void {
     resumePendingNavigation: async () => false,
     unbindDevice: async () => undefined,
     setup: () => undefined,
+    delivering: () => false,
     ...appFeature('push'),
     ...part,
   })

@@ -25,10 +25,11 @@ export function plainText(html: string): string {
     .trim()
 }
 
-function batchIdOf(payloadJson: string): number {
+/** A positive whole number of the message's payload, else 0. */
+function payloadIdOf(payloadJson: string, field: 'batch_id' | 'task_id'): number {
   try {
-    const parsed = JSON.parse(payloadJson) as { batch_id?: unknown }
-    const number = Number(parsed?.batch_id)
+    const parsed = JSON.parse(payloadJson) as Record<string, unknown> | null
+    const number = Number(parsed?.[field])
     return Number.isSafeInteger(number) && number > 0 ? number : 0
   } catch {
     return 0
@@ -47,7 +48,8 @@ export function pushNoticeOf(row: MessageForPush): PushNotice {
       route: row.route,
       biz_type: row.biz_type,
       biz_id: row.biz_id,
-      batch_id: batchIdOf(row.payload_json),
+      batch_id: payloadIdOf(row.payload_json, 'batch_id'),
+      task_id: payloadIdOf(row.payload_json, 'task_id'),
     },
   }
 }

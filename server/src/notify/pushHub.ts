@@ -5,7 +5,8 @@ export interface PushNotice {
   message_id: number
   title: string
   content: string
-  payload: { message_id: number; route: string; biz_type: string; biz_id: number | null; batch_id: number }
+  /** `task_id`: the task the message is about (0 when it names none), so an open task can read itself again. */
+  payload: { message_id: number; route: string; biz_type: string; biz_id: number | null; batch_id: number; task_id: number }
 }
 
 export type PushListener = (notice: PushNotice) => void

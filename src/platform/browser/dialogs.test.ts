@@ -147,6 +147,27 @@ describe('BrowserDialogs pickers', () => {
   })
 })
 
+describe('BrowserDialogs sheets and pickers closed without a choice', () => {
+  const opens = {
+    'an action sheet': () => dialogs.actionSheet({ items: ['图片', '视频'] }),
+    'a picker': () => dialogs.pick({ options: [{ text: '一', value: 1 }] }),
+    'a date picker': () => dialogs.pickDate({ value: '2024-03-01' }),
+  }
+  const closes = {
+    Escape: () => document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })),
+    'the back key': () => expect(backKeyToTopLayer(document)).toBe(true),
+    'the backdrop': () => ([...document.querySelectorAll<HTMLElement>('.van-overlay')].filter(isShown).pop() ?? document.body).click(),
+  }
+  const cases = Object.entries(opens).flatMap(([what, open]) => Object.entries(closes).map(([how, close]) => [what, how, open, close] as const))
+
+  it.each(cases)('%s closed by %s answers "dismiss", not "cancel"', async (_what, _how, open, close) => {
+    const answer = open()
+    await settle()
+    close()
+    expect(await answer).toBe('dismiss')
+  })
+})
+
 describe('BrowserDialogs loading overlay and toasts', () => {
   it('keeps the loading overlay up while a toast comes and goes', async () => {
     dialogs.showLoading()

@@ -15,6 +15,7 @@ import type {
   HeldModalOptions,
   ModalAnswer,
   ModalOptions,
+  NoChoice,
   PickerOptions,
   ToastOptions,
 } from '../dialogs'
@@ -196,14 +197,16 @@ export class BrowserDialogs implements Dialogs {
         cancelText: options.cancelText || '取消',
         closeable: false,
         ...modalAttributes(options.title || '操作菜单'),
+        // The sheet's cancel button closes it before it reports the cancel: a close counts as a
+        // dismissal only when no cancel follows in the same turn.
         'onUpdate:show': (value: boolean) => {
-          if (!value) answer('cancel')
+          if (!value) queueMicrotask(() => answer('dismiss'))
         },
         onSelect: (_action: unknown, index: number) => answer(index),
         onCancel: () => answer('cancel'),
         onClosed: closed,
       }),
-      { dismissWith: 'cancel' },
+      { dismissWith: 'dismiss' },
     )
   }
 
@@ -241,10 +244,10 @@ export class BrowserDialogs implements Dialogs {
     this.loading = null
   }
 
-  pick<V extends string | number>(options: PickerOptions<V>): Promise<V | 'cancel'> {
+  pick<V extends string | number>(options: PickerOptions<V>): Promise<V | NoChoice> {
     const columns = options.options.map((option) => ({ text: option.text, value: option.value }))
     const selected = options.selected !== undefined && columns.some((c) => c.value === options.selected) ? [options.selected] : []
-    return openPopup<V | 'cancel'>((show, answer, closed) => () =>
+    return openPopup<V | NoChoice>((show, answer, closed) => () =>
       h(
         Popup,
         {
@@ -253,7 +256,7 @@ export class BrowserDialogs implements Dialogs {
           round: true,
           ...modalAttributes(options.title || '请选择'),
           'onUpdate:show': (value: boolean) => {
-            if (!value) answer('cancel')
+            if (!value) answer('dismiss')
           },
           onClosed: closed,
         },
@@ -272,11 +275,11 @@ export class BrowserDialogs implements Dialogs {
             onCancel: () => answer('cancel'),
           }),
       ),
-      { dismissWith: 'cancel' as const },
+      { dismissWith: 'dismiss' as const },
     )
   }
 
-  pickDate(options: DatePickerOptions): Promise<string | 'cancel'> {
+  pickDate(options: DatePickerOptions): Promise<string | NoChoice> {
     const today = new Date()
     const min = parseDay(options.min) ?? new Date(today.getFullYear() - 10, 0, 1)
     let max = parseDay(options.max) ?? new Date(today.getFullYear() + 10, 11, 31)
@@ -284,7 +287,7 @@ export class BrowserDialogs implements Dialogs {
     let start = parseDay(options.value) ?? today
     if (start < min) start = min
     if (start > max) start = max
-    return openPopup<string | 'cancel'>((show, answer, closed) => () =>
+    return openPopup<string | NoChoice>((show, answer, closed) => () =>
       h(
         Popup,
         {
@@ -293,7 +296,7 @@ export class BrowserDialogs implements Dialogs {
           round: true,
           ...modalAttributes(options.title || '选择日期'),
           'onUpdate:show': (value: boolean) => {
-            if (!value) answer('cancel')
+            if (!value) answer('dismiss')
           },
           onClosed: closed,
         },
@@ -310,7 +313,7 @@ export class BrowserDialogs implements Dialogs {
             onCancel: () => answer('cancel'),
           }),
       ),
-      { dismissWith: 'cancel' as const },
+      { dismissWith: 'dismiss' as const },
     )
   }
 
