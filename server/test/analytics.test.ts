@@ -107,4 +107,19 @@ describe('POST /api/analytics/track', () => {
     const { app: closed } = await startTestServer({ localMode: false })
     expect((await closed.inject({ method: 'GET', url: '/dev/analytics' })).statusCode).toBe(404)
   })
+
+  it('says on the local page how many events it lists, and shows their texts as text', async () => {
+    const { app } = await startTestServer()
+    const empty = (await app.inject({ method: 'GET', url: '/dev/analytics' })).body
+    expect(empty).toContain('还没有收到事件')
+    expect(empty).not.toContain('200 条')
+    await post(app, '/api/analytics/track', { events: [event({ event_status: '', reason_code: '<img src=x onerror=alert(1)>', properties: { note: '<b>粗</b>' } })] })
+    const page = (await app.inject({ method: 'GET', url: '/dev/analytics' })).body
+    expect(page).toContain('共 1 条，下方按时间倒序列出')
+    expect(page).toContain('&lt;img src=x onerror=alert(1)&gt;')
+    expect(page).toContain('&lt;b&gt;粗&lt;/b&gt;')
+    expect(page).not.toContain('<img src=x')
+    // Beijing time, as the funnel's days: 09:00 UTC less five seconds.
+    expect(page).toContain('2026-01-15 16:59:55')
+  })
 })

@@ -135,6 +135,25 @@ describe('filing an appeal', () => {
     expect(appealCount(ctx)).toBe(2)
   })
 
+  it('answers the same appeal sent again (a reply lost on the way) as filed, once, also when the sends arrive at once', async () => {
+    const { app, ctx, userId, token } = await market()
+    const order = orderAfter(ctx, userId, APPROVED)
+    const video = storedUpload(ctx, userId, 'merchant_appeal_video', 'video/mp4')
+    const body = { order_id: order.id, reason: '型号不一致', proof_files: [video] }
+    const replies = await Promise.all(Array.from({ length: 4 }, () => post<{ appeal_id: number }>(app, '/api/merchant/appeal', body, token)))
+    expect(replies.map((reply) => [reply.body.code, reply.body.msg])).toEqual(Array.from({ length: 4 }, () => [1, '申诉已提交']))
+    expect(new Set(replies.map((reply) => reply.body.data.appeal_id)).size).toBe(1)
+    const later = await post<{ appeal_id: number }>(app, '/api/merchant/appeal', { ...body, reason: ' 型号不一致 ' }, token)
+    expect(later.body.data.appeal_id).toBe(replies[0].body.data.appeal_id)
+    expect(appealCount(ctx)).toBe(1)
+
+    // Another reason or other files are another appeal, which the order cannot take.
+    for (const other of [{ ...body, reason: '另一个理由' }, { ...body, proof_files: [] }]) {
+      expect((await post(app, '/api/merchant/appeal', other, token)).body).toMatchObject({ code: 0, data: { error_code: 'appeal_exists' } })
+    }
+    expect(appealCount(ctx)).toBe(1)
+  })
+
   it('answers another merchant’s order as a missing one on the detail and the appeal', async () => {
     const { app, ctx, userId } = await market()
     const order = orderAfter(ctx, userId, APPROVED)

@@ -1,5 +1,5 @@
-import { shallowRef, type ShallowRef } from 'vue'
-import { isStoredRecord, usePagedList, type ListPage, type PagedList } from '@/core'
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { errorMessage, isStoredRecord, showErrorToast, usePagedList, type ListPage, type PagedList } from '@/core'
 import { getMerchantSessionContext } from '@/shops'
 
 export const PAGE_LIMIT = 20
@@ -26,6 +26,8 @@ export function readPagedReply<T>(reply: unknown): PagedReply<T> {
 export interface PagedRows<T> extends PagedList<T> {
   /** The summary of the newest page kept. */
   summary: ShallowRef<MoneySummary | null>
+  /** Why the newest read failed ('' once a page is kept), so an empty list can say it failed rather than that there is nothing. */
+  failure: Ref<string>
 }
 
 /**
@@ -36,6 +38,7 @@ export interface PagedRows<T> extends PagedList<T> {
  */
 export function usePagedRows<T>(fetchPage: (page: number, force: boolean) => Promise<unknown>): PagedRows<T> {
   const summary = shallowRef<MoneySummary | null>(null)
+  const failure = ref('')
   const list: PagedList<T> = usePagedList<T, PagedReply<T>>({
     async fetch(page, force) {
       const reply = readPagedReply<T>(await fetchPage(page, force))
@@ -45,7 +48,12 @@ export function usePagedRows<T>(fetchPage: (page: number, force: boolean) => Pro
     owner: getMerchantSessionContext,
     onPage(page) {
       summary.value = page.summary
+      failure.value = ''
+    },
+    onError(error) {
+      failure.value = errorMessage(error, '加载失败，请稍后重试')
+      showErrorToast(error)
     },
   })
-  return { ...list, summary }
+  return { ...list, summary, failure }
 }

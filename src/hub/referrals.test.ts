@@ -137,4 +137,18 @@ describe('referrals screen', () => {
     await flushPromises(20)
     expect(page.wrapper.findAll('[data-test="referral-name"]').map((name) => name.text())).toEqual(['十二月商户'])
   })
+
+  it('tells a search that matches nobody apart from having no referrals, which offers the invite', async () => {
+    await open()
+    await find('referrals-search').setValue('没有这家')
+    expect(find('referrals-empty').text()).toBe('没有找到与「没有这家」相符的商户')
+    expect(find('referrals-invite').exists()).toBe(false)
+    page.wrapper.unmount()
+    reply = () => ({ rows: [], total: 0 })
+    sharedResourceCache.clearSession('merchant:T-1')
+    await open()
+    expect(find('referrals-empty').text()).toBe('暂无推荐商户')
+    await find('referrals-invite').trigger('click')
+    expect(fake.navigation.calls.at(-1)).toEqual({ kind: 'open', url: '/pages/common/invite-qrcode?role=merchant' })
+  })
 })

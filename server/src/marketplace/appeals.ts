@@ -91,6 +91,15 @@ function checkProofs(ctx: AppContext, request: FastifyRequest | null, userId: nu
   })
 }
 
+/** The proof files as `checkProofs` answers them, or null when any is not a valid proof. */
+function knownProofs(ctx: AppContext, request: FastifyRequest | null, userId: number, files: string[]): string[] | null {
+  try {
+    return checkProofs(ctx, request, userId, files)
+  } catch {
+    return null
+  }
+}
+
 function refuseIfAppealed(ctx: AppContext, order: OrderRow): void {
   if (order.appeal_id !== null || order.appeal_status !== null || findAppealOfOrder(ctx, order.id)) {
     throw new Refusal(AppealTexts.alreadyAppealed, 'appeal_exists')
@@ -101,11 +110,26 @@ function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
-/** Files the merchant's appeal; answers it. */
+/**
+ * The appeal this request already filed: the same merchant, reason and proof files, still
+ * pending. A repeat after a lost reply answers it, as the first request did; any other second
+ * appeal of the order is refused.
+ */
+function sameAppeal(ctx: AppContext, userId: number, orderId: number, reason: string, proofs: string[] | null): AppealRow | undefined {
+  const existing = findAppealOfOrder(ctx, orderId)
+  if (!proofs || !existing || existing.user_id !== userId || existing.status !== 'pending') return undefined
+  return existing.reason === reason && existing.proof_files_json === JSON.stringify(proofs) ? existing : undefined
+}
+
+/** Files the merchant's appeal, or answers the same appeal filed by an earlier send; answers it. */
 export function fileAppeal(ctx: AppContext, userId: number, input: AppealInput, request: FastifyRequest | null = null): AppealRow {
   const run = ctx.db.transaction((): AppealRow => {
     const order = ownOrder(ctx, userId, input.orderId)
     if (input.shopId > 0 && input.shopId !== order.shop_id) throw new Refusal(AppealTexts.orderNotFound, 'order_not_found')
+    if (order.appeal_id !== null || findAppealOfOrder(ctx, order.id)) {
+      const repeated = sameAppeal(ctx, userId, order.id, input.reason, knownProofs(ctx, request, userId, input.proofFiles))
+      if (repeated) return repeated
+    }
     refuseIfAppealed(ctx, order)
     if (!APPEALABLE_STATUSES.includes(order.status)) throw new Refusal(AppealTexts.notEligible, 'appeal_not_allowed')
     const proofs = checkProofs(ctx, request, userId, input.proofFiles)
@@ -125,8 +149,8 @@ export function fileAppeal(ctx: AppContext, userId: number, input: AppealInput, 
   try {
     return run.immediate()
   } catch (error) {
-    // Another request for the same order got in first.
-    if (isUniqueViolation(error)) throw new Refusal(AppealTexts.alreadyAppealed, 'appeal_exists')
+    // Another request for the same order got in first: the same appeal is answered, another refused.
+    if (isUniqueViolation(error)) return run.immediate()
     throw error
   }
 }

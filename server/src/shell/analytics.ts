@@ -224,6 +224,12 @@ function percent(part: number, whole: number): string {
   return whole > 0 ? `${Math.round((part / whole) * 100)}%` : '—'
 }
 
+/** How many events there are and how many the page lists. */
+function countLine(total: number, shown: number): string {
+  if (total === 0) return '还没有收到；'
+  return shown < total ? `共 ${total} 条，下方列出最新 ${shown} 条；` : `共 ${total} 条，下方按时间倒序列出；`
+}
+
 function analyticsPage(funnel: ReturnType<typeof publishFunnel>, events: ReturnType<typeof eventRecord>[], total: number): string {
   const funnelRows = funnel
     .map(
@@ -234,14 +240,15 @@ function analyticsPage(funnel: ReturnType<typeof publishFunnel>, events: ReturnT
     .join('')
   const eventItems = events
     .map((event) => {
-      const when = new Date(event.occurred_at * 1000).toISOString().replace('T', ' ').slice(0, 19)
+      // Beijing time, as the funnel counts its days.
+      const when = new Date((event.occurred_at + 8 * 3600) * 1000).toISOString().replace('T', ' ').slice(0, 19)
       const business = event.business_type ? `${escapeHtml(event.business_type)}${event.business_id ? ` #${event.business_id}` : ''}` : '—'
       return (
-        `<li class="event"><p class="event__head"><code class="event__name">${escapeHtml(event.event_name)}</code><span>${escapeHtml(when)} UTC</span></p>` +
+        `<li class="event"><p class="event__head"><code class="event__name">${escapeHtml(event.event_name)}</code><span>${escapeHtml(when)}</span></p>` +
         `<dl><dt>平台</dt><dd>${escapeHtml(event.platform)}</dd><dt>访客</dt><dd><code>${escapeHtml(event.visitor_id)}</code></dd>` +
         `<dt>会话</dt><dd><code>${escapeHtml(event.session_id)}</code></dd><dt>用户</dt><dd>${event.user_id || '未登录'}</dd>` +
         `<dt>业务</dt><dd>${business}${event.store_id ? `，店铺 ${event.store_id}` : ''}</dd>` +
-        `<dt>状态</dt><dd>${escapeHtml(event.event_status)}${event.reason_code ? ` / ${escapeHtml(event.reason_code)}` : ''}</dd>` +
+        `<dt>状态</dt><dd>${[event.event_status, event.reason_code].filter(Boolean).map(escapeHtml).join(' / ') || '—'}</dd>` +
         `<dt>属性</dt><dd><code>${escapeHtml(JSON.stringify(event.properties))}</code></dd></dl></li>`
       )
     })
@@ -251,18 +258,19 @@ function analyticsPage(funnel: ReturnType<typeof publishFunnel>, events: ReturnT
 <style>
 body{margin:0;padding:16px;font:15px/1.5 system-ui,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#1f2329;background:#f5f6fa}
 h1{font-size:1.375rem;margin:0 0 4px}h2{font-size:1.125rem;margin:24px 0 8px}p{margin:0;color:#4e5969}
-.table{overflow-x:auto;background:#fff;border-radius:8px;box-shadow:0 1px 3px rgba(0,0,0,.08)}
-table{border-collapse:collapse;width:100%}th,td{padding:8px 10px;border-bottom:1px solid #e5e6eb;text-align:left;vertical-align:top}
-thead th{background:#f2f3f5;font-weight:600}code{font-size:.8125rem;word-break:break-all}small{color:#4e5969}
+.panel{background:#fff;border-radius:8px;box-shadow:0 1px 3px rgba(0,0,0,.08)}.panel--table{overflow-x:auto}
+table{border-collapse:collapse;width:100%;font-size:.875rem}th,td{padding:8px 10px;border-bottom:1px solid #e5e6eb;text-align:left;vertical-align:top;white-space:nowrap}
+thead th{background:#f2f3f5;font-weight:600;white-space:normal;word-break:keep-all}code{font-size:.8125rem;word-break:break-all}small{display:block;color:#4e5969}
+@media (max-width:360px){table{font-size:.8125rem}th,td{padding:8px 6px}}
 .empty{padding:24px;text-align:center;color:#4e5969}a{color:#0b5cd5}
 ol{list-style:none;margin:0;padding:0;display:grid;gap:8px}.event{background:#fff;border-radius:8px;padding:10px 12px;box-shadow:0 1px 3px rgba(0,0,0,.08)}
 .event__head{display:flex;flex-wrap:wrap;justify-content:space-between;gap:4px 12px;margin:0 0 6px;color:#4e5969}.event__name{font-size:.9375rem;color:#1f2329;font-weight:600}
 dl{display:grid;grid-template-columns:max-content 1fr;gap:2px 12px;margin:0}dt{color:#4e5969}dd{margin:0;min-width:0;overflow-wrap:anywhere}
 </style></head><body>
-<h1>埋点事件</h1><p>本地服务收到的 App 事件：共 ${total} 条，下方列出最新 200 条。<a href="/dev/analytics">刷新</a></p>
+<h1>埋点事件</h1><p>本地服务收到的 App 事件：${countLine(total, events.length)}时间均为北京时间。<a href="/dev/analytics">刷新</a></p>
 <h2>发布漏斗（按天，次数）</h2>
-<div class="table">${funnel.length ? `<table><thead><tr><th scope="col">日期</th><th scope="col">进入发布页</th><th scope="col">提交发布</th><th scope="col">发布成功</th></tr></thead><tbody>${funnelRows}</tbody></table>` : '<p class="empty">近 14 天还没有发布相关的事件</p>'}</div>
+${funnel.length ? `<div class="panel panel--table" tabindex="0" role="region" aria-label="发布漏斗"><table><thead><tr><th scope="col">日期</th><th scope="col">进入<wbr>发布页</th><th scope="col">提交<wbr>发布</th><th scope="col">发布<wbr>成功</th></tr></thead><tbody>${funnelRows}</tbody></table></div>` : '<div class="panel"><p class="empty">近 14 天还没有发布相关的事件</p></div>'}
 <h2>最新事件</h2>
-${events.length ? `<ol>${eventItems}</ol>` : '<p class="empty">还没有收到事件。在模拟手机上同意隐私政策并使用 App 后，事件会出现在这里。</p>'}
+${events.length ? `<ol>${eventItems}</ol>` : '<div class="panel"><p class="empty">还没有收到事件。在模拟手机上同意隐私政策并使用 App 后，事件会出现在这里。</p></div>'}
 </body></html>`
 }

@@ -6,15 +6,16 @@ const plans = SURVEY_QUESTIONS[0].options
 
 describe('survey persona', () => {
   it.each([
-    [plans[0], 'A', '🌱', '试水期', 300],
-    [plans[1], 'B', '🚀', '增长期', 500],
-    [plans[2], 'C', '💰', '放量期', 3000],
-    [plans[3], 'D', '👀', '观望型', 200],
-    [undefined, 'D', '👀', '观望型', 200],
-    ['偶尔出单还不稳定', 'D', '👀', '观望型', 200],
-  ])('plan %s gives persona %s', (plan, type, emoji, stage, amount) => {
+    [plans[0], 'A', '🌱', '试水期', '¥300 起', 300],
+    [plans[1], 'B', '🚀', '增长期', '¥500 起 · 按周滚动', 500],
+    [plans[2], 'C', '💰', '放量期', '¥3000 起 · 分三段入金', 3000],
+    [plans[3], 'D', '👀', '观望型', '¥200 起', 200],
+    [undefined, 'D', '👀', '观望型', '¥200 起', 200],
+    ['偶尔出单还不稳定', 'D', '👀', '观望型', '¥200 起', 200],
+  ])('plan %s gives persona %s', (plan, type, emoji, stage, budget, amount) => {
     const persona = personaOf({ promotion_plan: plan, main_problem: SURVEY_QUESTIONS[1].options[0] })
-    expect(persona).toMatchObject({ type, emoji, stage, rechargeAmount: amount })
+    expect(persona).toMatchObject({ type, emoji, stage, budget, rechargeAmount: amount })
+    expect(SURVEY_PERSONAS[persona.type]).toBe(persona)
   })
 
   it('splits every persona into shares that fill the bar and names three steps', () => {

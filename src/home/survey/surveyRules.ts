@@ -32,105 +32,86 @@ export interface SurveyPersona {
   internal: { position: string; northStar: string }
 }
 
-export const SURVEY_PERSONAS: Readonly<Record<PersonaType, SurveyPersona>> = {
-  A: {
-    type: 'A',
-    emoji: '🌱',
-    stage: '试水期',
-    persona: '新店起步，出单还不稳定，想用小预算先试出能跑的品。',
-    steps: [
-      { action: '挑 2 款新品，每款发布 7–10 个达人任务', ref: '共 20 个任务' },
-      { action: '等待 3 天，重点看曝光量和内容质量', ref: '观察周期 3 天' },
-      { action: '跑得好的款加预算复制，跑不动的及时停掉', ref: '' },
-    ],
-    budget: '¥300 起',
-    budgetNote: '约可发布 15–22 个视频任务；预算紧张也可以先充 ¥200，测 2 款新品',
-    split: [
-      { label: '新品 A 50%', pct: 50, tone: 'brand' },
-      { label: '新品 B 50%', pct: 50, tone: 'amber' },
-    ],
-    splitNote: '两款新品分批并行投放，3 天后对比曝光，把预算押给表现更好的那一款。',
-    couponName: '新手测款金',
-    rechargeAmount: 300,
-    tip: '测款期间不要改价格、不要换素材，变量越少，数据越可信。',
-    internal: { position: '新店试水', northStar: '首个任务发布' },
-  },
-  B: {
-    type: 'B',
-    emoji: '🚀',
-    stage: '增长期',
-    persona: '每天稳定出单，想持续投放，保持店铺增长。',
-    steps: [
-      { action: '稳定出单的款持续挂任务，保住基础流量', ref: '预算 7 成' },
-      { action: '每周拿出 10 个测款任务试新品', ref: '预算 3 成' },
-      { action: '每周五复盘一次，跑赢的款每周加投 20%', ref: '预算按周滚动' },
-    ],
-    budget: '¥500 起 · 按周滚动',
-    budgetNote: '稳定品 ¥350 + 新品测款 ¥150',
-    split: [
-      { label: '稳定品 70%', pct: 70, tone: 'brand' },
-      { label: '新品测款 30%', pct: 30, tone: 'amber' },
-    ],
-    splitNote: '七成预算保住基础流量，三成用来试新品，跑赢的款下周接过更多预算。',
-    couponName: '增长加速金',
-    rechargeAmount: 500,
-    tip: '测款时保持变量一致，得出的结论才能放心放大。',
-    internal: { position: '稳定增长', northStar: '周复投率' },
-  },
-  C: {
-    type: 'C',
-    emoji: '💰',
-    stage: '放量期',
-    persona: '出单规模较大，想加大投入放量冲业绩。',
-    steps: [
-      { action: '先测 3 款，每款发布 10 个达人任务', ref: '共 30 个任务' },
-      { action: '跑出的爆款拆成 8 个以上任务持续蓄水', ref: '蓄水占预算 60%' },
-      { action: '爆发周集中放量，数据一到当天追加预算', ref: '爆发占预算 40%' },
-    ],
-    budget: '¥3000 起 · 分三段入金',
-    budgetNote: '测款 ¥600，蓄水 60%，爆发 40%',
-    split: [
-      { label: '测款 ¥600', pct: 20, tone: 'amber' },
-      { label: '蓄水 60%', pct: 48, tone: 'soft' },
-      { label: '爆发 40%', pct: 32, tone: 'brand' },
-    ],
-    splitNote: '小额测款选出爆品，蓄水把它铺开，爆发周再集中火力。',
-    couponName: 'KA 放量金',
-    rechargeAmount: 3000,
-    extraPerk: '另享优先派单权益',
-    tip: '不要一次把大预算全投进去，分三段走，押错款的风险最低。',
-    internal: { position: 'KA 放量', northStar: '单店月投放额' },
-  },
-  D: {
-    type: 'D',
-    emoji: '👀',
-    stage: '观望型',
-    persona: '还在了解平台，想先看看再决定怎么投。',
-    steps: [
-      { action: '先看一遍平台 11 步全流程', ref: '发任务 → 达人承接 → 双审结算' },
-      { action: '发布 2–5 个达人任务，把完整流程跑一遍', ref: '¥200 起' },
-      { action: '看清承接速度和内容质量，再决定是否加大投入', ref: '' },
-    ],
-    budget: '¥200 起',
-    budgetNote: '两个任务，每个 ¥100',
-    split: [
-      { label: '任务一 ¥100', pct: 50, tone: 'brand' },
-      { label: '任务二 ¥100', pct: 50, tone: 'amber' },
-    ],
-    splitNote: '先用小任务试一试，亲身感受达人承接速度和内容质量。',
-    couponName: '体验金',
-    rechargeAmount: 200,
-    tip: '承接速度和内容稳定性都达标了，再放大投入。',
-    internal: { position: '观望体验', northStar: '首个任务完成' },
-  },
+type StepRow = readonly [action: string, ref: string]
+type SplitRow = readonly [label: string, pct: number, tone: SplitTone]
+
+/** A persona as the table writes it: a line per part of the letter. */
+interface PersonaRow {
+  who: readonly [type: PersonaType, emoji: string, stage: string, persona: string, position: string, northStar: string]
+  plan: readonly [steps: readonly [StepRow, StepRow, StepRow], tip: string]
+  budget: readonly [budget: string, budgetNote: string]
+  split: readonly [segments: readonly SplitRow[], splitNote: string]
+  offer: readonly [rechargeAmount: number, couponName: string, extraPerk?: string]
 }
 
-const PERSONA_ORDER: readonly PersonaType[] = ['A', 'B', 'C', 'D']
+/*
+ * The four personas, in the order of the plan question's options; the last one also takes any other answer.
+ *   who     type, emoji, stage, description, and the team's own position and north star (not shown)
+ *   plan    the three steps [action, reference], the tip
+ *   budget  the starting budget, the note (its parts separated by "；")
+ *   split   the segments [label, share, tone] of the bar, the note under it
+ *   offer   the recharge amount, the coupon's name (not shown), an extra perk
+ */
+const PERSONA_TABLE: readonly PersonaRow[] = [
+  {
+    who: ['A', '🌱', '试水期', '新店起步，出单还不稳定，想用小预算先试出能跑的品。', '新店试水', '首个任务发布'],
+    plan: [[['挑 2 款新品，每款发布 7–10 个达人任务', '共 20 个任务'], ['等待 3 天，重点看曝光量和内容质量', '观察周期 3 天'], ['跑得好的款加预算复制，跑不动的及时停掉', '']], '测款期间不要改价格、不要换素材，变量越少，数据越可信。'],
+    budget: ['¥300 起', '约可发布 15–22 个视频任务；预算紧张也可以先充 ¥200，测 2 款新品'],
+    split: [[['新品 A 50%', 50, 'brand'], ['新品 B 50%', 50, 'amber']], '两款新品分批并行投放，3 天后对比曝光，把预算押给表现更好的那一款。'],
+    offer: [300, '新手测款金'],
+  },
+  {
+    who: ['B', '🚀', '增长期', '每天稳定出单，想持续投放，保持店铺增长。', '稳定增长', '周复投率'],
+    plan: [[['稳定出单的款持续挂任务，保住基础流量', '预算 7 成'], ['每周拿出 10 个测款任务试新品', '预算 3 成'], ['每周五复盘一次，跑赢的款每周加投 20%', '预算按周滚动']], '测款时保持变量一致，得出的结论才能放心放大。'],
+    budget: ['¥500 起 · 按周滚动', '稳定品 ¥350 + 新品测款 ¥150'],
+    split: [[['稳定品 70%', 70, 'brand'], ['新品测款 30%', 30, 'amber']], '七成预算保住基础流量，三成用来试新品，跑赢的款下周接过更多预算。'],
+    offer: [500, '增长加速金'],
+  },
+  {
+    who: ['C', '💰', '放量期', '出单规模较大，想加大投入放量冲业绩。', 'KA 放量', '单店月投放额'],
+    plan: [[['先测 3 款，每款发布 10 个达人任务', '共 30 个任务'], ['跑出的爆款拆成 8 个以上任务持续蓄水', '蓄水占预算 60%'], ['爆发周集中放量，数据一到当天追加预算', '爆发占预算 40%']], '不要一次把大预算全投进去，分三段走，押错款的风险最低。'],
+    budget: ['¥3000 起 · 分三段入金', '测款 ¥600，蓄水 60%，爆发 40%'],
+    split: [[['测款 ¥600', 20, 'amber'], ['蓄水 60%', 48, 'soft'], ['爆发 40%', 32, 'brand']], '小额测款选出爆品，蓄水把它铺开，爆发周再集中火力。'],
+    offer: [3000, 'KA 放量金', '另享优先派单权益'],
+  },
+  {
+    who: ['D', '👀', '观望型', '还在了解平台，想先看看再决定怎么投。', '观望体验', '首个任务完成'],
+    plan: [[['先看一遍平台 11 步全流程', '发任务 → 达人承接 → 双审结算'], ['发布 2–5 个达人任务，把完整流程跑一遍', '¥200 起'], ['看清承接速度和内容质量，再决定是否加大投入', '']], '承接速度和内容稳定性都达标了，再放大投入。'],
+    budget: ['¥200 起', '两个任务，每个 ¥100'],
+    split: [[['任务一 ¥100', 50, 'brand'], ['任务二 ¥100', 50, 'amber']], '先用小任务试一试，亲身感受达人承接速度和内容质量。'],
+    offer: [200, '体验金'],
+  },
+]
 
-/** The position of the plan answer picks the persona; no answer or an unknown text is D. */
+function personaFromRow({ who, plan, budget, split, offer }: PersonaRow): SurveyPersona {
+  const [type, emoji, stage, persona, position, northStar] = who
+  const [rechargeAmount, couponName, extraPerk] = offer
+  return {
+    type,
+    emoji,
+    stage,
+    persona,
+    steps: plan[0].map(([action, ref]) => ({ action, ref })),
+    budget: budget[0],
+    budgetNote: budget[1],
+    split: split[0].map(([label, pct, tone]) => ({ label, pct, tone })),
+    splitNote: split[1],
+    couponName,
+    rechargeAmount,
+    ...(extraPerk ? { extraPerk } : {}),
+    tip: plan[1],
+    internal: { position, northStar },
+  }
+}
+
+const PERSONA_LIST: readonly SurveyPersona[] = PERSONA_TABLE.map(personaFromRow)
+
+export const SURVEY_PERSONAS = Object.fromEntries(PERSONA_LIST.map((persona) => [persona.type, persona])) as Readonly<Record<PersonaType, SurveyPersona>>
+
+/** The position of the plan answer picks the persona; no answer or an unknown text is the last one (D). */
 export function personaOf(answers: SurveyAnswers): SurveyPersona {
   const index = SURVEY_QUESTIONS[0].options.indexOf(answers.promotion_plan ?? '')
-  return SURVEY_PERSONAS[index < 0 ? 'D' : PERSONA_ORDER[index]]
+  return PERSONA_LIST[index < 0 ? PERSONA_LIST.length - 1 : index]
 }
 
 /** The saved nickname when it reads as a name (not an address, a phone number or too long). */
