@@ -103,6 +103,9 @@ async function bootBrowser(options: PlatformBootOptions): Promise<BootedPlatform
     platform: browserPlatform,
     view: built.view,
     start: () => built.start(),
-    afterFirstPage: () => browserPlatform.dialogs.preloadOnFirstInput(),
+    afterFirstPage: () => {
+      browserPlatform.dialogs.preloadOnFirstInput()
+      browserPlatform.media.preloadOnFirstInput()
+    },
   }
 }

@@ -3,7 +3,7 @@ import type { Navigation } from '../navigation'
 import { servedOrigin } from '../origin'
 import { createDeviceInfo } from '../device/deviceInfo'
 import { chooseDeviceMode, isSimulatedPhone } from '../device/deviceMode'
-import { SimulatedBrowser } from '../device/systemBrowser'
+import type { SimulatedBrowser, SimulatedBrowserOptions } from '../device/systemBrowser'
 import type { PhoneAlbum } from '../device/album'
 import type { SimulatedAppInstaller } from '../device/appInstaller'
 import type { PaymentPlugins } from '../payment'
@@ -17,14 +17,15 @@ import {
 } from '../device/push'
 import { BrowserStore } from './store'
 import { BrowserHttp, BrowserSavedFiles } from './http'
-import { CacheStorageSavedFiles } from './cacheStorageFiles'
+import type { CacheStorageSavedFiles } from './cacheStorageFiles'
+import type { SavedFiles } from '../http'
 import { BrowserEventBus } from './events'
 import { BrowserLifecycle } from './lifecycle'
 import { LazyDialogs } from './lazyDialogs'
-import { BrowserSystem } from './system'
+import { BrowserSystem, type PhoneBrowser } from './system'
 import { BrowserRandom } from './random'
 import { BrowserLog } from './log'
-import { BrowserMedia } from './media'
+import { LazyMedia } from './lazyMedia'
 import { BrowserRichText } from './richText'
 import { BrowserLayout } from './layout'
 import { BrowserWebPages } from './webPages'
@@ -34,6 +35,7 @@ import { BrowserQrEncoder } from './qr'
 export type PlatformServices = Omit<Platform, 'navigation' | 'lifecycle' | 'dialogs' | 'system' | 'origin'> & {
   lifecycle: BrowserLifecycle
   dialogs: LazyDialogs
+  media: LazyMedia
   system: BrowserSystem
 }
 
@@ -64,6 +66,7 @@ export interface BrowserPlatformOptions {
 export interface BrowserPlatform extends Platform {
   lifecycle: BrowserLifecycle
   dialogs: LazyDialogs
+  media: LazyMedia
 }
 
 /**
@@ -117,6 +120,36 @@ function lazyAlbum(store: BrowserStore, onOpenChange: () => void): Pick<PhoneAlb
   }
 }
 
+/** Cache Storage is there in secure contexts (the simulated phone's saved-file area needs it). */
+const cacheStorageAvailable = () => typeof globalThis.caches === 'object' && globalThis.caches !== null
+
+/** The simulated phone's saved files, their code loaded with the first use (no screen of the first start needs them). */
+function lazyCacheStorageFiles(): SavedFiles {
+  let built: Promise<CacheStorageSavedFiles> | null = null
+  const files = () => (built ??= import('./cacheStorageFiles').then((module) => new module.CacheStorageSavedFiles()))
+  return {
+    save: (path) => files().then((saved) => saved.save(path)),
+    exists: (path) => files().then((saved) => saved.exists(path)),
+    remove: (path) => files().then((saved) => saved.remove(path)),
+    size: (path) => files().then((saved) => saved.size(path)),
+    displayUrl: (path) => files().then((saved) => saved.displayUrl(path)),
+  }
+}
+
+/** The simulated phone's system browser, its code loaded when it first opens (nothing is open before). */
+function lazySimulatedBrowser(options: SimulatedBrowserOptions): PhoneBrowser {
+  let built: Promise<SimulatedBrowser> | null = null
+  let current: SimulatedBrowser | null = null
+  return {
+    async open(url) {
+      built ??= import('../device/systemBrowser').then((module) => (current = new module.SimulatedBrowser(options)))
+      ;(await built).open(url)
+    },
+    isOpen: () => current?.isOpen() ?? false,
+    close: () => current?.close(),
+  }
+}
+
 /** The platform of the web build: a simulated phone (`?device=android` / `ios`) or a plain browser (`?device=web`). */
 export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform {
   const appConfig = options.config
@@ -134,7 +167,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const otherAppOpen = () =>
     Boolean(simulatedBrowser?.isOpen() || phoneNotifications?.isSettingsOpen() || paymentSheetOpen || album?.isOpen())
   const simulatedBrowser = phone
-    ? new SimulatedBrowser({
+    ? lazySimulatedBrowser({
         onOpenChange: () => lifecycle.setSimulatedBackground(otherAppOpen()),
         mapAddress,
       })
@@ -172,7 +205,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     store,
     http: new BrowserHttp(),
     // The phone keeps its files across restarts; a plain browser only for the page's life.
-    savedFiles: phone && CacheStorageSavedFiles.available() ? new CacheStorageSavedFiles() : new BrowserSavedFiles(),
+    savedFiles: phone && cacheStorageAvailable() ? lazyCacheStorageFiles() : new BrowserSavedFiles(),
     events: new BrowserEventBus(log),
     device,
     dialogs: new LazyDialogs(() => import('./dialogs').then((module) => new module.BrowserDialogs())),
@@ -198,7 +231,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       mapAddress: appConfig.localAuthorizationStandIn ? mapAddress : undefined }),
     random,
     log,
-    media: new BrowserMedia({
+    media: new LazyMedia({
       filePicker: !phone,
       // The stand-in's product pictures are served by the local back end in both modes.
       mapImageAddress: (url) => (isStandInPicture(url, appConfig.tiktokAuthorizationHost) ? simulatedAddress(url, appConfig.tiktokAuthorizationHost, servedOrigin()) : url),

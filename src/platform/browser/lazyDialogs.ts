@@ -5,6 +5,15 @@ import { holdModal } from '../modalLayer'
 // `focusin`: the app itself moves focus to each new page's heading, which is no sign of the user.
 const FIRST_INPUT_EVENTS = ['pointerdown', 'keydown', 'touchstart'] as const
 
+/** Calls `start` once, at the user's first touch or key on `doc`. */
+export function atFirstInput(doc: Document, start: () => void): void {
+  const once = () => {
+    for (const type of FIRST_INPUT_EVENTS) doc.removeEventListener(type, once, true)
+    start()
+  }
+  for (const type of FIRST_INPUT_EVENTS) doc.addEventListener(type, once, { capture: true, passive: true })
+}
+
 /**
  * The dialogs load with their widgets after the first screen, so the entry page stays small:
  * at the user's first touch or key (before any answer can need them), or at the first call.
@@ -23,11 +32,7 @@ export class LazyDialogs implements Dialogs {
 
   /** Starts loading at the user's first input on `doc` (the app calls this once the first page is up). */
   preloadOnFirstInput(doc: Document = document): void {
-    const start = () => {
-      for (const type of FIRST_INPUT_EVENTS) doc.removeEventListener(type, start, true)
-      void this.preload()
-    }
-    for (const type of FIRST_INPUT_EVENTS) doc.addEventListener(type, start, { capture: true, passive: true })
+    atFirstInput(doc, () => void this.preload())
   }
 
   toast(message: string, options?: ToastOptions): void {

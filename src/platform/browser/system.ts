@@ -1,11 +1,17 @@
 import type { OpenOutcome, SystemHandoffs } from '../system'
-import type { SimulatedBrowser } from '../device/systemBrowser'
 import type { SimulatedAppInstaller } from '../device/appInstaller'
 import { backKeyToTopLayer } from '../modalLayer'
 
+/** The simulated phone's system browser, as the system hands-offs use it (its code may load on first use). */
+export interface PhoneBrowser {
+  open(url: string): void | Promise<void>
+  isOpen(): boolean
+  close(): void
+}
+
 export interface BrowserSystemOptions {
   /** The simulated phone's system browser; absent in the plain browser mode. */
-  simulatedBrowser?: SimulatedBrowser
+  simulatedBrowser?: PhoneBrowser
   /** The simulated phone's store and package installer: takes the links of this app's packages. */
   installer?: Pick<SimulatedAppInstaller, 'tryInstall'>
   /** Where a new tab loads an address from, in the plain browser mode (the local stand-ins). */
@@ -61,7 +67,7 @@ export class BrowserSystem implements SystemHandoffs {
     const browser = this.options.simulatedBrowser
     if (browser) {
       if (this.options.installer && (await this.options.installer.tryInstall(address))) return { ok: true }
-      browser.open(address)
+      await browser.open(address)
       return { ok: true }
     }
     try {

@@ -4,7 +4,6 @@ import {
   MERCHANT_GUIDE_CONFIG,
   RECHARGE_GUIDE_CONFIG,
   acceptGuideReport,
-  accountKeyFromUserinfo,
   applyGuideAction,
   currentGuideTarget,
   normalizeGuideState,
@@ -13,6 +12,7 @@ import {
   type GuideAction,
   type OnboardingState,
 } from './guideState'
+import { accountKeyFromUserinfo } from './accountKey'
 
 const T = 1_700_000_000_000
 const LATER = T + 5000

@@ -1,5 +1,6 @@
 import { getSavedUserinfo, readRecord, readText, removeKey, STORAGE_PREFIXES, writeValue, type Role } from '@/core'
-import { accountKeyFromUserinfo, normalizeGuideState, type OnboardingState } from './guideState'
+import { accountKeyFromUserinfo } from './accountKey'
+import { normalizeGuideState, type OnboardingState } from './guideState'
 
 /*
  * The guide's records in the key-value store, per role and account. Every read is defensive (a
