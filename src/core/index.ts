@@ -3,6 +3,7 @@
 
 export { default as UploadList } from './UploadList.vue'
 export { default as RichTextView } from './RichTextView.vue'
+export { followRichTextLink } from './richTextLinks'
 export { isActivityPageAddress } from './activityHosts'
 export { APP_VARIANT } from './appVariant'
 export { SUPPORT_LINKS, openExternalUrl } from './externalLinks'

@@ -119,6 +119,17 @@ describe('referrals screen', () => {
     expect(fake.dialogs.heldModals).toHaveLength(0)
   })
 
+  it('lets the app go when the screen closes with the month dialog open (a sign-in screen replacing it)', async () => {
+    await open()
+    await find('referrals-month-picker').trigger('click')
+    await flushPromises()
+    expect(fake.dialogs.heldModals).toHaveLength(1)
+    // A replaced page is unloaded without being hidden first.
+    page.emit('unload')
+    page.wrapper.unmount()
+    expect(fake.dialogs.heldModals).toHaveLength(0)
+  })
+
   it('drops a next page that arrives after another month was chosen', async () => {
     await open()
     let release: () => void = () => {}

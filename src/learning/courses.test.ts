@@ -93,6 +93,10 @@ describe('fitting the pictures of an article', () => {
     ['a self-closing picture', '<img src="a.png"/>', `<img style="${FIT}" src="a.png"/>`],
     ['several pictures', '<img src="1"><img src="2">', `<img style="${FIT}" src="1"><img style="${FIT}" src="2">`],
     ['text that only looks like a tag name', '<p>imgur</p><imgx>', '<p>imgur</p><imgx>'],
+    // A serializer that leaves "<" in attribute values as it is (older web views) hands on such text.
+    ['"<img" inside another tag\'s attribute', '<a href="https://a.test" title="x<img src=x onmouseover=alert(1)//">hi</a>', '<a href="https://a.test" title="x<img src=x onmouseover=alert(1)//">hi</a>'],
+    ['"<img" inside a comment', '<!-- <img src=x> --><p>x</p>', '<!-- <img src=x> --><p>x</p>'],
+    ['a picture after a tag whose attribute holds ">"', '<a title="a > b">t</a><img src="a.png">', `<a title="a > b">t</a><img style="${FIT}" src="a.png">`],
   ])('%s', (_name, html, fitted) => {
     expect(fitArticleImages(html)).toBe(fitted)
   })

@@ -207,9 +207,16 @@ const ATTRIBUTE = /\s*([^\s"'>/=]+)(?:\s*=\s*("[^"]*"|'[^']*'|[^\s"'=<>`]+))?/y
 export function fitArticleImages(html: string): string {
   let out = ''
   let at = 0
-  const opening = /<img\b/gi
-  for (let match = opening.exec(html); match; match = opening.exec(html)) {
-    out += html.slice(at, match.index)
+  // Tag by tag, over each tag's attributes, so that "<img" written inside another tag's attribute
+  // value (or inside a comment) is never taken for a picture: rewriting it there would turn the
+  // attribute's text into markup after the sanitizer has passed.
+  const tags = /<(!--|\/?[a-z][^\s"'>/=]*)/gi
+  for (let match = tags.exec(html); match; match = tags.exec(html)) {
+    if (match[1] === '!--') {
+      const close = html.indexOf('-->', match.index + match[0].length)
+      tags.lastIndex = close < 0 ? html.length : close + 3
+      continue
+    }
     let cursor = match.index + match[0].length
     const attributes: { name: string; raw: string; value: string | null }[] = []
     for (;;) {
@@ -223,6 +230,9 @@ export function fitArticleImages(html: string): string {
     }
     const close = html.indexOf('>', cursor)
     const end = close < 0 ? html.length : close + 1
+    tags.lastIndex = end
+    if (match[1].toLowerCase() !== 'img') continue
+    out += html.slice(at, match.index)
     const tail = html.slice(cursor, end)
     const style = attributes.find((attribute) => attribute.name.toLowerCase() === 'style')
     const own = style?.value ?? ''
@@ -230,7 +240,6 @@ export function fitArticleImages(html: string): string {
     const kept = attributes.filter((attribute) => attribute !== style).map((attribute) => attribute.raw)
     out += `<img ${fitted}${kept.join('')}${tail}`
     at = end
-    opening.lastIndex = end
   }
   return out + html.slice(at)
 }
