@@ -150,6 +150,26 @@ describe('sending', () => {
     expect(fake.dialogs.loading).toEqual([])
   })
 
+  it('never sends an account’s queued events with the token of the account signed in after it', async () => {
+    fake.store.set('zarvo_login_role', 'merchant')
+    fake.store.set('zarvo_merchant_api_token', 'T-A')
+    sendOk = false
+    for (let i = 0; i < 3; i++) await trackEvent('merchant_task_publish_view', { who: 'A', i })
+    fake.store.remove('zarvo_merchant_api_token')
+    await trackEvent('merchant_task_publish_view', { who: 'signed out' })
+    fake.store.set('zarvo_merchant_api_token', 'T-B')
+    await trackEvent('merchant_task_publish_view', { who: 'B' })
+    sendOk = true
+    fake.http.requests.length = 0
+    await flushAnalytics({ all: true })
+    expect(sends().map((req) => [req.headers?.token, sentEvents(req).map((event) => event.properties.who)])).toEqual([
+      [undefined, ['A', 'A', 'A']],
+      [undefined, ['signed out']],
+      ['T-B', ['B']],
+    ])
+    expect(sends().every((req) => sentEvents(req).every((event) => !('recorded_under' in event)))).toBe(true)
+  })
+
   it('sends at most 20 at once, oldest first', async () => {
     sendOk = false
     for (let i = 0; i < 24; i++) await trackEvent('merchant_task_publish_view', { i })

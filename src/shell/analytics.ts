@@ -106,7 +106,22 @@ function countOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0
 }
 
-function buildEvent(name: string, properties: AnalyticsProperties, context: AnalyticsContext): AnalyticsEvent {
+/**
+ * An event as queued: with the session it was recorded under, so it is never sent with the token
+ * of an account signed in later. Dropped before sending.
+ */
+type QueuedEvent = AnalyticsEvent & { recorded_under?: string }
+
+/** A fingerprint of the current session's token ("" signed out); the token itself is never kept twice. */
+function sessionTag(): string {
+  const token = getRuntimeConfig().token
+  if (!token) return ''
+  let hash = 0x811c9dc5
+  for (let i = 0; i < token.length; i++) hash = Math.imul(hash ^ token.charCodeAt(i), 0x01000193)
+  return `s${(hash >>> 0).toString(16)}`
+}
+
+function buildEvent(name: string, properties: AnalyticsProperties, context: AnalyticsContext): QueuedEvent {
   const now = Date.now()
   const where = analyticsPlatform()
   return {
@@ -127,6 +142,7 @@ function buildEvent(name: string, properties: AnalyticsProperties, context: Anal
     result_code: textOf(context.resultCode, 60),
     reason_code: textOf(context.reasonCode, 60),
     properties: sanitize(properties),
+    recorded_under: sessionTag(),
   }
 }
 
@@ -136,7 +152,7 @@ function isEvent(value: unknown): value is AnalyticsEvent {
   return typeof record.event_id === 'string' && typeof record.event_name === 'string'
 }
 
-function readQueue(): AnalyticsEvent[] {
+function readQueue(): QueuedEvent[] {
   let value: StoredValue | undefined
   try {
     value = platform().store.get(STORAGE_KEYS.analyticsEventQueue)
@@ -147,7 +163,7 @@ function readQueue(): AnalyticsEvent[] {
   return (value as unknown[]).slice(-MAX_QUEUED_EVENTS).filter(isEvent)
 }
 
-function writeQueue(events: AnalyticsEvent[]): void {
+function writeQueue(events: QueuedEvent[]): void {
   const kept = events.slice(-MAX_QUEUED_EVENTS)
   if (kept.length === 0) removeKey(STORAGE_KEYS.analyticsEventQueue)
   else writeValue(STORAGE_KEYS.analyticsEventQueue, kept as unknown as StoredRecord[])
@@ -166,14 +182,16 @@ function scheduleRetry(): void {
   }, wait)
 }
 
-async function send(batch: AnalyticsEvent[]): Promise<boolean> {
-  const token = getRuntimeConfig().token
+/** Sends a batch, with the token only when its events were recorded under the current session. */
+async function send(batch: QueuedEvent[], tag: string): Promise<boolean> {
+  const token = tag !== '' && tag === sessionTag() ? getRuntimeConfig().token : ''
+  const events = batch.map(({ recorded_under: _recordedUnder, ...event }) => event)
   try {
     await request('/api/analytics/track', {
       method: 'POST',
       auth: false,
       loading: false,
-      data: { events: batch },
+      data: { events },
       header: token ? { token } : undefined,
     })
     return true
@@ -185,9 +203,13 @@ async function send(batch: AnalyticsEvent[]): Promise<boolean> {
 async function flushOnce(): Promise<boolean> {
   const queue = readQueue()
   if (queue.length === 0) return false
-  const batch = queue.slice(0, BATCH_SIZE)
-  writeQueue(queue.slice(BATCH_SIZE))
-  if (await send(batch)) {
+  // One batch is the oldest events of one session: an earlier account's events go anonymously.
+  const tag = queue[0].recorded_under ?? ''
+  let size = 0
+  while (size < Math.min(BATCH_SIZE, queue.length) && (queue[size].recorded_under ?? '') === tag) size++
+  const batch = queue.slice(0, size)
+  writeQueue(queue.slice(size))
+  if (await send(batch, tag)) {
     failures = 0
     return true
   }
@@ -236,9 +258,9 @@ export async function trackEvent(name: string, properties: AnalyticsProperties =
   }
 }
 
-/** The events waiting in the stored queue, oldest first. */
+/** The events waiting in the stored queue, oldest first, as they will be sent. */
 export function queuedEvents(): AnalyticsEvent[] {
-  return readQueue()
+  return readQueue().map(({ recorded_under: _recordedUnder, ...event }) => event)
 }
 
 /** Empties the queue and forgets a pending retry (tests). */
