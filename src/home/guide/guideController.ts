@@ -78,9 +78,8 @@ export function createGuideController(inputs: () => GuideInputs, blocked: () => 
   let shownKey = ''
   let sequence = 0
   let retryTimer: ReturnType<typeof setTimeout> | null = null
-  let slowTimer: ReturnType<typeof setTimeout> | null = null
-  let fastTimer: ReturnType<typeof setTimeout> | null = null
-  let followTimer: ReturnType<typeof setTimeout> | null = null
+  /** The pending re-measures, one of each kind at a time. */
+  const measureTimers: Record<'slow' | 'fast' | 'follow', ReturnType<typeof setTimeout> | null> = { slow: null, fast: null, follow: null }
   let pending: Pending = null
   let visibleWhenBlocked = false
 
@@ -103,8 +102,8 @@ export function createGuideController(inputs: () => GuideInputs, blocked: () => 
   }
 
   function stopTimers(): void {
-    for (const timer of [retryTimer, slowTimer, fastTimer, followTimer]) if (timer !== null) clearTimeout(timer)
-    retryTimer = slowTimer = fastTimer = followTimer = null
+    for (const timer of [retryTimer, ...Object.values(measureTimers)]) if (timer !== null) clearTimeout(timer)
+    retryTimer = measureTimers.slow = measureTimers.fast = measureTimers.follow = null
   }
 
   function giveBackOwnership(): void {
@@ -121,28 +120,25 @@ export function createGuideController(inputs: () => GuideInputs, blocked: () => 
     if (size.width > 0 && size.height > 0) screen.value = { width: size.width, height: size.height }
   }
 
-  function scheduleSlow(force: boolean): void {
-    if (!visible.value || slowTimer !== null || (!force && box.value)) return
-    slowTimer = setTimeout(() => {
-      slowTimer = null
+  /** Measures again after `ms`, unless a re-measure of that kind is already waiting. */
+  function measureLater(kind: keyof typeof measureTimers, ms: number): void {
+    if (!visible.value || measureTimers[kind] !== null) return
+    measureTimers[kind] = setTimeout(() => {
+      measureTimers[kind] = null
       void refresh()
-    }, SLOW_MEASURE_MS)
+    }, ms)
+  }
+
+  function scheduleSlow(force: boolean): void {
+    if (force || !box.value) measureLater('slow', SLOW_MEASURE_MS)
   }
 
   function follow(): void {
-    if (!visible.value || followTimer !== null) return
-    followTimer = setTimeout(() => {
-      followTimer = null
-      void refresh()
-    }, FOLLOW_MS)
+    measureLater('follow', FOLLOW_MS)
   }
 
   function scheduleFast(): void {
-    if (!visible.value || fastTimer !== null) return
-    fastTimer = setTimeout(() => {
-      fastTimer = null
-      void refresh()
-    }, FAST_MEASURE_MS)
+    measureLater('fast', FAST_MEASURE_MS)
   }
 
   const frame = () =>
