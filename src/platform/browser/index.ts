@@ -3,7 +3,7 @@ import type { Navigation } from '../navigation'
 import { servedOrigin } from '../origin'
 import { createDeviceInfo } from '../device/deviceInfo'
 import { chooseDeviceMode, isSimulatedPhone } from '../device/deviceMode'
-import type { SimulatedBrowser, SimulatedBrowserOptions } from '../device/systemBrowser'
+import type { SimulatedBrowserOptions } from '../device/systemBrowser'
 import type { PhoneAlbum } from '../device/album'
 import type { SimulatedAppInstaller } from '../device/appInstaller'
 import type { PaymentPlugins } from '../payment'
@@ -17,7 +17,6 @@ import {
 } from '../device/push'
 import { BrowserStore } from './store'
 import { BrowserHttp, BrowserSavedFiles } from './http'
-import type { CacheStorageSavedFiles } from './cacheStorageFiles'
 import type { SavedFiles } from '../http'
 import { BrowserEventBus } from './events'
 import { BrowserLifecycle } from './lifecycle'
@@ -104,19 +103,23 @@ function lazyPayments(build: () => Promise<PaymentPlugins>): PaymentPlugins {
   }
 }
 
+/** A part whose code loads with its first use: `get` loads it once, `current` is it once loaded (else null). */
+function loadedOnFirstUse<T>(load: () => Promise<T>): { get(): Promise<T>; current(): T | null } {
+  let loading: Promise<T> | null = null
+  let built: T | null = null
+  return {
+    get: () => (loading ??= load().then((part) => (built = part))),
+    current: () => built,
+  }
+}
+
 /** The phone's photo album, its code loaded with the first picture saved. */
 function lazyAlbum(store: BrowserStore, onOpenChange: () => void): Pick<PhoneAlbum, 'save' | 'isOpen' | 'close'> {
-  let built: PhoneAlbum | null = null
+  const album = loadedOnFirstUse(() => import('../device/album').then((module) => new module.PhoneAlbum({ store, onOpenChange })))
   return {
-    async save(path) {
-      if (!built) {
-        const { PhoneAlbum } = await import('../device/album')
-        built ??= new PhoneAlbum({ store, onOpenChange })
-      }
-      return built.save(path)
-    },
-    isOpen: () => built?.isOpen() ?? false,
-    close: () => built?.close(),
+    save: (path) => album.get().then((built) => built.save(path)),
+    isOpen: () => album.current()?.isOpen() ?? false,
+    close: () => album.current()?.close(),
   }
 }
 
@@ -125,28 +128,23 @@ const cacheStorageAvailable = () => typeof globalThis.caches === 'object' && glo
 
 /** The simulated phone's saved files, their code loaded with the first use (no screen of the first start needs them). */
 function lazyCacheStorageFiles(): SavedFiles {
-  let built: Promise<CacheStorageSavedFiles> | null = null
-  const files = () => (built ??= import('./cacheStorageFiles').then((module) => new module.CacheStorageSavedFiles()))
+  const files = loadedOnFirstUse(() => import('./cacheStorageFiles').then((module) => new module.CacheStorageSavedFiles()))
   return {
-    save: (path) => files().then((saved) => saved.save(path)),
-    exists: (path) => files().then((saved) => saved.exists(path)),
-    remove: (path) => files().then((saved) => saved.remove(path)),
-    size: (path) => files().then((saved) => saved.size(path)),
-    displayUrl: (path) => files().then((saved) => saved.displayUrl(path)),
+    save: (path) => files.get().then((saved) => saved.save(path)),
+    exists: (path) => files.get().then((saved) => saved.exists(path)),
+    remove: (path) => files.get().then((saved) => saved.remove(path)),
+    size: (path) => files.get().then((saved) => saved.size(path)),
+    displayUrl: (path) => files.get().then((saved) => saved.displayUrl(path)),
   }
 }
 
 /** The simulated phone's system browser, its code loaded when it first opens (nothing is open before). */
 function lazySimulatedBrowser(options: SimulatedBrowserOptions): PhoneBrowser {
-  let built: Promise<SimulatedBrowser> | null = null
-  let current: SimulatedBrowser | null = null
+  const browser = loadedOnFirstUse(() => import('../device/systemBrowser').then((module) => new module.SimulatedBrowser(options)))
   return {
-    async open(url) {
-      built ??= import('../device/systemBrowser').then((module) => (current = new module.SimulatedBrowser(options)))
-      ;(await built).open(url)
-    },
-    isOpen: () => current?.isOpen() ?? false,
-    close: () => current?.close(),
+    open: (url) => browser.get().then((built) => built.open(url)),
+    isOpen: () => browser.current()?.isOpen() ?? false,
+    close: () => browser.current()?.close(),
   }
 }
 
