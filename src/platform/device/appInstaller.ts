@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../store'
 import { INSTALLED_PACKAGE_KEY } from './installedPackage'
-import { holdModal } from '../modalLayer'
+import { openModalLayer } from './push/phoneOverlay'
 
 export { INSTALLED_PACKAGE_KEY, readInstalledPackage } from './installedPackage'
 
@@ -70,10 +70,12 @@ export class SimulatedAppInstaller {
     const manifest = await this.options.lookup(url)
     if (!manifest || manifest.packageName !== this.options.packageName) return false
     this.busy = true
-    const sheet = this.draw(manifest)
-    const doc = this.options.doc ?? document
-    doc.body.appendChild(sheet)
-    const layer = holdModal(sheet, {})
+    const layer = openModalLayer(this.options.doc ?? document, (sheet) => this.draw(sheet, manifest), {
+      label: '软件包安装程序',
+      zIndex: 10001,
+      style: 'display:flex;align-items:flex-end;background:rgba(0,0,0,0.45);font-size:1rem',
+    })
+    const sheet = layer.element
     this.options.onOpenChange?.(true)
     await new Promise((resolve) => setTimeout(resolve, this.options.installMs ?? 1200))
     this.options.store.set(INSTALLED_PACKAGE_KEY, { version_name: manifest.versionName, version_code: manifest.versionCode })
@@ -82,21 +84,14 @@ export class SimulatedAppInstaller {
     const bar = sheet.querySelector<HTMLElement>('[data-test="phone-installer-progress"]')
     if (bar) bar.style.width = '100%'
     await new Promise((resolve) => setTimeout(resolve, 400))
-    layer.release()
+    layer.close()
     this.options.restart()
     return true
   }
 
-  private draw(manifest: PackageManifest): HTMLElement {
-    const doc = this.options.doc ?? document
-    const sheet = doc.createElement('div')
-    sheet.setAttribute('role', 'dialog')
-    sheet.setAttribute('aria-modal', 'true')
-    sheet.setAttribute('aria-label', '软件包安装程序')
+  private draw(sheet: HTMLElement, manifest: PackageManifest): void {
+    const doc = sheet.ownerDocument
     sheet.setAttribute('data-test', 'phone-installer')
-    sheet.style.cssText =
-      'position:fixed;inset:0;z-index:10001;display:flex;align-items:flex-end;background:rgba(0,0,0,0.45);' +
-      'font:1rem/1.5 system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#1f2329'
     const panel = doc.createElement('div')
     panel.tabIndex = -1
     panel.style.cssText =
@@ -121,6 +116,5 @@ export class SimulatedAppInstaller {
     panel.append(heading, version, status, track)
     sheet.appendChild(panel)
     requestAnimationFrame(() => (bar.style.width = '85%'))
-    return sheet
   }
 }
